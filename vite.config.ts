@@ -1,0 +1,49 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { join, normalize, extname } from 'node:path'
+
+const clientDir = fileURLToPath(new URL('./client', import.meta.url))
+const staticDir = join(clientDir, 'static')
+const outDir = fileURLToPath(new URL('./dist/client', import.meta.url))
+
+const staticTypes: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg', '.gif': 'image/gif',
+}
+
+// The app names its pictures and sounds as "/static/...", so client/static is served and copied under that prefix.
+function staticFolder(): Plugin {
+  return {
+    name: 'kovra-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '')
+        const file = join(staticDir, rel)
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', staticTypes[extname(file)] ?? 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    closeBundle() {
+      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  root: clientDir,
+  publicDir: false,
+  base: '/',
+  plugins: [vue(), staticFolder()],
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@client': clientDir,
+    },
+  },
+  build: {
+    outDir,
+    emptyOutDir: true,
+  },
+})
