@@ -1,0 +1,6 @@
+export { MoneyMath, type Numeric } from './money-math'
+export { formatTimeAgo, type Translate } from './time-ago'
+export { parseTime, type TimeInput } from './parse-time'
+export { timeCopy, type TimedMessage, type WithTimeCopy } from './time-copy'
+export { validate, type ValidateKind } from './validate'
+export { openBrowser, type OpenBrowserDeps } from './open-browser'
