@@ -1,0 +1,48 @@
+// The browser stand-in for a phone app framework. Screens and the app use these instead of
+// window, document, localStorage or history.
+export type {
+  AppHooks, BackPressEvent, PageStyle, Query, RouteDef, StartOptions, TabBarConfig, TabBarItem,
+} from './types'
+
+export { startPlatform, stopPlatform } from './start'
+
+export {
+  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages,
+} from './router'
+export { buildUrl, parseQuery, type QueryInput } from './url'
+
+export {
+  onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, stopPullDownRefresh,
+  onBackPress, usePageQuery,
+} from './page-hooks'
+
+export { getLaunchArguments, setLaunchArguments, clearLaunchArguments } from './lifecycle'
+
+export {
+  setTabBarBadge, removeTabBarBadge, showTabBarRedDot, hideTabBarRedDot,
+  hideTabBarItem, showTabBarItem, hideTabBar, showTabBar,
+} from './tab-bar'
+
+export {
+  getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, storageAdapter,
+} from './storage'
+
+export {
+  showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet,
+  type ToastOptions, type ModalOptions, type ModalResult,
+} from './feedback'
+
+export {
+  getSystemInfoSync, getSystemInfo, setScreenOrientation, setAppBadge, getAppBadge,
+  setClipboardData, getClipboardData, vibrateShort, onKeyboardHeightChange, offKeyboardHeightChange,
+  getNotificationPermission, requestNotificationPermission, openAppSettings,
+  type SystemInfo, type SafeAreaInsets, type NotificationPermissionState,
+} from './device'
+
+export {
+  getPushClientInfo, onPushMessage, createPushMessage, simulatePush, type PushMessage,
+} from './push'
+
+export { $on, $once, $off, $emit } from './events'
+
+export { openSystemBrowser, uploadFile, type UploadOptions } from './outside'
