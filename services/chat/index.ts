@@ -1,0 +1,36 @@
+// The chat service: conversations, messages, friends, groups, money messages, call signalling,
+// and the Socket.IO endpoint that pushes to the app.
+import fastifyCors from '@fastify/cors'
+import type { FastifyInstance } from 'fastify'
+import type { AreaRoutes, ServiceContext } from '../context'
+import { createServiceApp } from '../http/app'
+import { attachRealtime } from '../realtime'
+
+/** The chat service's route areas, one file each under chat/routes. */
+export const chatAreas: readonly AreaRoutes[] = []
+
+/** Headers the app's clients send with every request. */
+export const CLIENT_HEADERS = ['user-token', 'Accept-Language', 'Accept-Serial', 'Accept-Platform', 'Content-Type']
+
+export interface ChatAppOptions {
+  /** Extra areas after the built-in ones. */
+  routes?: readonly AreaRoutes[]
+}
+
+export async function buildChatApp(ctx: ServiceContext, options: ChatAppOptions = {}): Promise<FastifyInstance> {
+  const app = createServiceApp(ctx, 'chat')
+
+  // The app is served by the main service, so every call here is cross-origin; only its origin
+  // may make them. Read per request: the origin settles once the main service listens.
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, origin === ctx.settings.appOrigin),
+    methods: ['GET', 'POST'],
+    allowedHeaders: CLIENT_HEADERS,
+    maxAge: 600,
+  })
+
+  for (const area of [...chatAreas, ...(options.routes ?? [])]) await area(app, ctx)
+
+  ctx.realtime = attachRealtime(app, ctx)
+  return app
+}

@@ -1,0 +1,128 @@
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServices, type TestServices } from '../testing'
+import { databaseKind, migrateToLatest, openDatabase, transaction } from './index'
+import { insertUser, normaliseMobile } from './users'
+
+const run = promisify(execFile)
+let s: TestServices
+
+beforeAll(async () => {
+  s = await startTestServices()
+})
+afterAll(() => s?.close())
+
+const userType = async (id: number) =>
+  (await s.db.selectFrom('users').select('user_type').where('id', '=', id).executeTakeFirstOrThrow()).user_type
+
+describe('transaction', () => {
+  it('leaves nothing behind when it fails half-way', async () => {
+    const before = await s.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    await expect(
+      transaction(s.db, async (trx) => {
+        await trx.insertInto('users').values({ uid: 'half-1', mobile: '13800000001', password_hash: null, created_at: 1 }).execute()
+        // The same mobile again breaks the unique constraint after one row was written.
+        await trx.insertInto('users').values({ uid: 'half-2', mobile: '13800000001', password_hash: null, created_at: 1 }).execute()
+      }),
+    ).rejects.toThrow()
+    const after = await s.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+    expect(await s.db.selectFrom('users').select('id').where('uid', '=', 'half-1').executeTakeFirst()).toBeUndefined()
+  })
+
+  it('rolls back on an error thrown by the code inside, and a nested call joins the outer transaction', async () => {
+    const user = await s.createUser()
+    await expect(
+      transaction(s.db, async (trx) => {
+        await trx.updateTable('users').set({ nickname: 'changed' }).where('id', '=', user.id).execute()
+        await transaction(trx, async (inner) => {
+          await inner.updateTable('users').set({ avatar: 'changed.png' }).where('id', '=', user.id).execute()
+        })
+        throw new Error('refused after writing')
+      }),
+    ).rejects.toThrow('refused after writing')
+    const row = await s.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect([row.nickname, row.avatar]).toEqual([user.nickname, ''])
+  })
+
+  it('loses no update among 20 concurrent read-then-write transactions', async () => {
+    const user = await s.createUser()
+    const pg = databaseKind(s.settings) === 'postgres'
+    const start = await userType(user.id)
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        transaction(s.db, async (trx) => {
+          const row = await trx.selectFrom('users').select('user_type').where('id', '=', user.id).$if(pg, (q) => q.forUpdate()).executeTakeFirstOrThrow()
+          await new Promise((r) => setTimeout(r, 1))
+          await trx.updateTable('users').set({ user_type: row.user_type + 1 }).where('id', '=', user.id).execute()
+        }),
+      ),
+    )
+    expect(await userType(user.id)).toBe(start + 20)
+  })
+
+  it('loses no update and does not deadlock when separate processes write the same row', async () => {
+    const user = await s.createUser()
+    const start = await userType(user.id)
+    const env = {
+      ...process.env,
+      DATA_DIR: s.settings.dataDir,
+      DATABASE_URL: s.settings.databaseUrl,
+      USER_ID: String(user.id),
+      COUNT: '20',
+      START_AT: String(Date.now() + 3000),
+    }
+    const script = join(import.meta.dirname, 'fixtures', 'increment.ts')
+    await Promise.all([1, 2, 3].map(() => run(process.execPath, ['--import', 'tsx', script], { env })))
+    expect(await userType(user.id)).toBe(start + 60)
+  }, 60000)
+})
+
+describe('migrations', () => {
+  it('ran on the database the test run asked for', () => {
+    expect(databaseKind(s.settings)).toBe(process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite')
+  })
+
+  it('run again at every start without touching existing rows', async () => {
+    const user = await s.createUser({ nickname: 'kept' })
+    await migrateToLatest(s.db, databaseKind(s.settings))
+    const again = await openDatabase(s.settings)
+    try {
+      const row = await again.selectFrom('users').select(['uid', 'nickname']).where('id', '=', user.id).executeTakeFirstOrThrow()
+      expect(row).toEqual({ uid: user.uid, nickname: 'kept' })
+    } finally {
+      await again.destroy()
+    }
+  })
+
+  it('enforce foreign keys from tokens to users', async () => {
+    await expect(
+      s.db.insertInto('main_tokens').values({ token_hash: 'f'.repeat(64), user_id: 999999, created_at: 1 }).execute(),
+    ).rejects.toThrow()
+  })
+})
+
+describe('users', () => {
+  it.each([
+    ['13912345678', '13912345678'],
+    ['86-13912345678', '13912345678'],
+    ['+8613912345678', '13912345678'],
+    [' 139 1234 5678 ', '13912345678'],
+    [13912345678, '13912345678'],
+    ['1391234567', null],
+    ['23912345678', null],
+    ['86-2391234567', null],
+    ['abc', null],
+    [null, null],
+  ])('normaliseMobile(%j) is %j', (input, expected) => {
+    expect(normaliseMobile(input)).toBe(expected)
+  })
+
+  it('gives each new user the uid UID_PREFIX-id and one account per mobile', async () => {
+    const row = await insertUser(s.db, s.settings, { mobile: '86-13700000042', passwordHash: null, nickname: 'n' })
+    expect(row).toMatchObject({ uid: `${s.settings.uidPrefix}-${row.id}`, mobile: '13700000042', user_type: 1, password_hash: null })
+    await expect(insertUser(s.db, s.settings, { mobile: '13700000042', passwordHash: null })).rejects.toThrow()
+  })
+})

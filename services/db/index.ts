@@ -1,0 +1,131 @@
+// One query layer over the embedded SQLite file or PostgreSQL, chosen by DATABASE_URL.
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Transaction,
+} from 'kysely'
+import pg from 'pg'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Settings } from '../settings'
+import { migrationsFor, type DbKind } from './migrations'
+import type { Schema } from './schema'
+
+export type Db = Kysely<Schema>
+export type Trx = Transaction<Schema>
+export type { DbKind, Schema }
+
+const SQLITE_BUSY_TIMEOUT_MS = 5000
+
+// Kysely opens SQLite transactions with a plain BEGIN, which takes the write lock only at the
+// first write; a second process (main and chat may run apart on one file) that read in between
+// then fails with SQLITE_BUSY instead of waiting. BEGIN IMMEDIATE takes the write lock first and
+// waits for it under busy_timeout. Inside one process the driver's single connection and mutex
+// already run transactions one after another.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+// SQLite's DDL is transactional; saying so makes the migrator run in one BEGIN IMMEDIATE
+// transaction, so two processes starting on one file never migrate at once.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class KovraSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter()
+  }
+}
+
+export function databaseKind(settings: Pick<Settings, 'databaseUrl'>): DbKind {
+  return settings.databaseUrl ? 'postgres' : 'sqlite'
+}
+
+export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'kovra.db')
+}
+
+// bigint columns (times, cents) and count(*) come back from pg as text; read them as numbers
+// so that both dialects return the same values.
+const INT8_OID = 20
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+function createDb(settings: Settings): Db {
+  if (databaseKind(settings) === 'postgres') {
+    return new Kysely<Schema>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes }) }),
+    })
+  }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const file = new BetterSqlite3(sqliteFile(settings))
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  file.pragma('synchronous = NORMAL')
+  return new Kysely<Schema>({ dialect: new KovraSqliteDialect({ database: file }) })
+}
+
+export async function migrateToLatest(db: Db, kind: DbKind): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(kind) },
+    migrationTableName: 'kovra_migrations',
+    migrationLockTableName: 'kovra_migrations_lock',
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`, { cause: error })
+  }
+}
+
+/** Opens the configured database and brings its tables up to date. */
+export async function openDatabase(settings: Settings): Promise<Db> {
+  const db = createDb(settings)
+  try {
+    await migrateToLatest(db, databaseKind(settings))
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return db
+}
+
+/**
+ * Runs `fn` as one transaction: everything or nothing. On SQLite it holds the write lock from
+ * its start (see ImmediateSqliteDriver); on PostgreSQL it is an ordinary READ COMMITTED
+ * transaction, so a read-modify-write there locks its row (`forUpdate`) or updates in place.
+ * Called with a transaction, it joins it. Inside `fn` use only `trx`: on SQLite the outer `db`
+ * waits for this very transaction to end.
+ */
+export async function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Trx)
+  return db.transaction().execute(fn)
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}

@@ -1,0 +1,17 @@
+// Every migration in order. Names sort by their number; a migration, once released, is never edited.
+import type { Migration } from 'kysely'
+import type { DbKind, KovraMigration } from './helpers'
+import { usersAndTokens } from './0001-users-and-tokens'
+
+const ordered: Array<[string, KovraMigration]> = [['0001-users-and-tokens', usersAndTokens]]
+
+export function migrationsFor(kind: DbKind): Record<string, Migration> {
+  return Object.fromEntries(
+    ordered.map(([name, m]) => [
+      name,
+      { up: (db) => m.up(db, kind), down: m.down ? (db) => m.down!(db, kind) : undefined },
+    ]),
+  )
+}
+
+export type { DbKind }

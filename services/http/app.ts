@@ -1,0 +1,23 @@
+// The Fastify setup both services share: logging with redaction, the envelope for every failure,
+// the request's user slot and the shared context.
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { installErrorHandling } from './error-handler'
+import type { ServiceName } from './route'
+
+// JSON bodies of the app are small; uploads get their own limits.
+const BODY_LIMIT = 1024 * 1024
+
+export function createServiceApp(ctx: ServiceContext, service: ServiceName): FastifyInstance {
+  const app = Fastify({
+    loggerInstance: ctx.log.child({ service }),
+    bodyLimit: BODY_LIMIT,
+    // Websocket connections are ended by the realtime layer; idle HTTP ones here.
+    forceCloseConnections: 'idle',
+  }) as unknown as FastifyInstance
+  app.decorate('kovra', ctx)
+  app.decorate('kovraService', service)
+  app.decorateRequest('user', null)
+  installErrorHandling(app)
+  return app
+}

@@ -1,0 +1,196 @@
+import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
+import type { Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pathOf } from '../../contract/api-urls'
+import type { AreaRoutes } from '../context'
+import { clientHeaders, startTestServices, type TestServices, type TestUser } from '../testing'
+import { hashToken } from './auth'
+import { verifyPassword } from './passwords'
+import { AppError } from './errors'
+import { registerKey } from './route'
+import { bodySchema, field } from './validation'
+
+// Test-only routes under real keys: each writes one row into a probe table, so a refused request
+// can be checked for having written nothing.
+interface Probe {
+  probe_writes: { user_id: number; note: string }
+}
+const probe = (db: unknown) => db as Kysely<Probe>
+
+const mainRoutes: AreaRoutes = (app, ctx) => {
+  registerKey<{ nickname: string; user_type?: number }, 'main'>(
+    app,
+    'editUserinfo',
+    { auth: 'main', schema: bodySchema({ nickname: field.text({ min: 1, max: 20 }), user_type: field.integer({ min: 0 }) }, ['nickname']) },
+    async (request) => {
+      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: request.body.nickname }).execute()
+      return { uid: request.user.uid, user_type: request.body.user_type ?? null }
+    },
+  )
+  registerKey(app, 'getMonHas', { auth: 'none' }, async (request) => {
+    if ((request.body as { fail?: string }).fail === 'refuse') throw new AppError('forbidden')
+    throw new Error('exploded while answering')
+  })
+}
+
+const chatRoutes: AreaRoutes = (app, ctx) => {
+  registerKey<{ to: string; type: number; text: string }, 'chat'>(
+    app,
+    'createTextMessage',
+    {
+      auth: 'chat',
+      schema: bodySchema({ to: field.id(), type: field.oneOf([1, 2]), text: field.text({ min: 1 }) }, ['to', 'type', 'text']),
+    },
+    async (request) => {
+      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: request.body.text }).execute()
+      return { from: request.user.uid, to: request.body.to, text: request.body.text }
+    },
+  )
+}
+
+const logLines: string[] = []
+const logStream = new Writable({
+  write(chunk, _enc, done) {
+    logLines.push(String(chunk))
+    done()
+  },
+})
+
+let s: TestServices
+let alice: TestUser
+let bob: TestUser
+let revokedToken: string
+
+beforeAll(async () => {
+  s = await startTestServices({ settings: { logLevel: 'trace' }, logStream, routes: { main: [mainRoutes], chat: [chatRoutes] } })
+  await probe(s.db).schema.createTable('probe_writes').addColumn('user_id', 'integer').addColumn('note', 'text').execute()
+  alice = await s.createUser({ nickname: 'alice' })
+  bob = await s.createUser({ nickname: 'bob' })
+  const carol = await s.createUser({ nickname: 'carol' })
+  revokedToken = carol.token
+  await s.db.updateTable('main_tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(carol.token)).execute()
+})
+afterAll(() => s?.close())
+
+const probeRows = async () => Number((await probe(s.db).selectFrom('probe_writes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+
+async function raw(base: string, path: string, init: RequestInit = {}) {
+  const res = await fetch(base + path, { method: 'POST', ...init, headers: { ...clientHeaders(alice.token), ...(init.headers as object) } })
+  return { status: res.status, body: await res.json() }
+}
+
+const goodChat = () => ({ from: alice.uid, api_token: alice.apiToken, to: bob.uid, type: 1, text: 'hello' })
+const editPath = () => '/api' + pathOf('editUserinfo')
+const textPath = () => '/api' + pathOf('createTextMessage')
+
+describe('bad input', () => {
+  const cases: Array<[string, () => Promise<{ status: number; body: any }>, string, RegExp]> = [
+    ['a body without a required field', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ user_type: 1 }), headers: { 'content-type': 'application/json' } }), '0', /^参数错误: nickname$/],
+    ['text where a number is expected', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ nickname: 'x', user_type: 'many' }), headers: { 'content-type': 'application/json' } }), '0', /^参数错误: user_type$/],
+    ['a body that is not an object', async () => raw(s.mainUrl, editPath(), { body: '"x"', headers: { 'content-type': 'application/json' } }), '0', /^参数错误/],
+    ['an empty chat text', async () => ({ status: 200, body: await s.chatPost('createTextMessage', { ...goodChat(), text: '' }) }), '0', /^参数错误: text$/],
+    ['a value outside its list', async () => ({ status: 200, body: await s.chatPost('createTextMessage', { ...goodChat(), type: 9 }) }), '0', /^参数错误: type$/],
+    ['a malformed JSON body', async () => raw(s.chatUrl, textPath(), { body: '{"from": "kovra-1", "text": ', headers: { 'content-type': 'application/json' } }), '0', /JSON/],
+    ['a poisoned JSON body', async () => raw(s.chatUrl, textPath(), { body: '{"__proto__": {"admin": true}}', headers: { 'content-type': 'application/json' } }), '0', /JSON/],
+    ['a body over the size limit', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ nickname: 'x'.repeat(2 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }), '0', /过大/],
+    ['an unknown key path under /api', async () => raw(s.mainUrl, '/api/v1/0000000000000', { body: '{}', headers: { 'content-type': 'application/json' } }), '0', /^接口不存在$/],
+    ['a chat key asked of the main service', async () => raw(s.mainUrl, textPath(), { body: JSON.stringify(goodChat()), headers: { 'content-type': 'application/json' } }), '0', /^接口不存在$/],
+    ['GET on a POST key', async () => raw(s.mainUrl, editPath(), { method: 'GET' }), '0', /^接口不存在$/],
+    ['a missing main token', async () => ({ status: 200, body: await s.mainPost('editUserinfo', { nickname: 'x' }) }), '-2', /^请先登录$/],
+    ['a foreign main token', async () => ({ status: 200, body: await s.mainPost('editUserinfo', { nickname: 'x' }, randomBytes(32).toString('base64url')) }), '-2', /^登录已失效/],
+    ['a revoked main token', async () => ({ status: 200, body: await s.mainPost('editUserinfo', { nickname: 'x' }, revokedToken) }), '-2', /^登录已失效/],
+    ['a chat api_token as the main token', async () => ({ status: 200, body: await s.mainPost('editUserinfo', { nickname: 'x' }, alice.apiToken) }), '-2', /^登录已失效/],
+    ['a chat request whose from is another user', async () => ({ status: 200, body: await s.chatPost('createTextMessage', { ...goodChat(), from: bob.uid }) }), '-2', /^身份校验失败/],
+    ['a chat request with a wrong api_token', async () => ({ status: 200, body: await s.chatPost('createTextMessage', { ...goodChat(), api_token: randomBytes(32).toString('base64url') }) }), '-2', /^登录已失效/],
+    ['a chat request with the main token as api_token', async () => ({ status: 200, body: await s.chatPost('createTextMessage', { ...goodChat(), api_token: alice.token }) }), '-2', /^登录已失效/],
+    ['a chat request without from and api_token', async () => ({ status: 200, body: await s.chatPost('createTextMessage', { to: bob.uid, type: 1, text: 'hi' }) }), '-2', /^请先登录$/],
+    ['a chat request with no body at all', async () => ({ status: 200, body: await s.chatPost('createTextMessage') }), '-2', /^请先登录$/],
+  ]
+
+  it.each(cases)('%s gets the envelope with a failure code and writes nothing', async (_name, send, code, msg) => {
+    const before = await probeRows()
+    const { status, body } = await send()
+    expect(status).toBe(200)
+    expect(body).toEqual({ code, msg: expect.stringMatching(msg), data: {} })
+    expect(await probeRows()).toBe(before)
+  })
+
+  it('leaves the services serving good requests afterwards', async () => {
+    const before = await probeRows()
+    expect(await s.mainPost('editUserinfo', { nickname: 'alice2', user_type: '2', extra: 'ignored' }, alice.token)).toEqual({
+      code: '1', msg: 'ok', data: { uid: alice.uid, user_type: 2 },
+    })
+    expect(await s.chatPost('createTextMessage', { ...goodChat(), to: 42 })).toMatchObject({ code: '1', data: { from: alice.uid, to: '42', text: 'hello' } })
+    expect(await probeRows()).toBe(before + 2)
+  })
+})
+
+describe('identity', () => {
+  it('knows the main-service user by the user-token header', async () => {
+    for (const user of [alice, bob]) {
+      expect((await s.mainPost('editUserinfo', { nickname: 'n' }, user.token)).data.uid).toBe(user.uid)
+    }
+  })
+
+  it('knows the chat-service user by from and api_token, with from as text or as sent', async () => {
+    const reply = await s.chatPost('createTextMessage', { from: bob.uid, api_token: bob.apiToken, to: alice.uid, type: 1, text: 'hey' })
+    expect(reply).toMatchObject({ code: '1', data: { from: bob.uid } })
+  })
+
+  it('stores tokens only as their SHA-256 hashes', async () => {
+    for (const [table, clear] of [['main_tokens', alice.token], ['chat_tokens', alice.apiToken]] as const) {
+      const stored = (await s.db.selectFrom(table).select('token_hash').where('user_id', '=', alice.id).execute()).map((r) => r.token_hash)
+      expect(stored).toEqual([hashToken(clear)])
+      expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
+      expect(stored).not.toContain(clear)
+    }
+  })
+})
+
+describe('passwords', () => {
+  it('are stored only as argon2id hashes that verify the right password alone', async () => {
+    const { password_hash } = await s.db.selectFrom('users').select('password_hash').where('id', '=', alice.id).executeTakeFirstOrThrow()
+    expect(password_hash).toMatch(/^\$argon2id\$/)
+    expect(password_hash).not.toContain(alice.password)
+    expect(await verifyPassword(password_hash, alice.password)).toBe(true)
+    expect(await verifyPassword(password_hash, alice.password + 'x')).toBe(false)
+    expect(await verifyPassword(null, '')).toBe(false)
+  })
+})
+
+describe('failures inside a route', () => {
+  it('answer a refusal thrown as AppError with its message', async () => {
+    expect(await s.mainPost('getMonHas', { fail: 'refuse' })).toEqual({ code: '0', msg: '没有权限', data: {} })
+  })
+
+  it('answer an unexpected error with serverError and log it with its stack, but no secret', async () => {
+    const from = logLines.length
+    const password = 'Pa55-word-' + randomBytes(4).toString('hex')
+    const reply = await s.mainPost('getMonHas', { password, code: '864213', api_token: alice.apiToken, card_no: '6222020000000000' }, alice.token)
+    expect(reply).toEqual({ code: '0', msg: '服务器繁忙，请稍后再试', data: {} })
+    await new Promise((r) => setTimeout(r, 50))
+    const log = logLines.slice(from).join('')
+    expect(log).toContain('exploded while answering')
+    expect(log).toMatch(/at .*http\.test\.ts/)
+    for (const secret of [password, '864213', alice.apiToken, alice.token, '6222020000000000']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('logs', () => {
+  it('never carry the signing secret, tokens or passwords, from start-up to requests', async () => {
+    await s.mainPost('editUserinfo', { nickname: 'x', password: alice.password }, alice.token)
+    await s.chatPost('createTextMessage', goodChat())
+    await new Promise((r) => setTimeout(r, 50))
+    const log = logLines.join('')
+    expect(log).toContain('incoming request')
+    for (const secret of [s.settings.secretKey.reveal(), alice.password, alice.token, alice.apiToken]) expect(log).not.toContain(secret)
+  })
+})
+
+describe('registerKey', () => {
+  it('refuses a key that belongs to the other service', async () => {
+    const wrong: AreaRoutes = (app) => registerKey(app, 'createTextMessage', { auth: 'main' }, async () => ({}))
+    await expect(startTestServices({ routes: { main: [wrong] } })).rejects.toThrow(/chat service/)
+  })
+})

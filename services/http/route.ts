@@ -1,0 +1,63 @@
+// Routes are registered by endpoint key, never by path: the path comes from the same registry
+// the app uses, so app and service cannot disagree on it.
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
+import { pathOf, type ApiKey } from '../../contract/api-urls'
+import { keyServices } from '../../contract/key-services'
+import { resolveChatUser, resolveMainUser, type SignedInUser } from './auth'
+import { isEnvelope, ok } from './reply'
+
+export type AuthKind = 'main' | 'chat' | 'none'
+export type ServiceName = 'main' | 'chat'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Which of the two services this app is. */
+    kovraService: ServiceName
+  }
+}
+
+export interface KeyRouteOptions<A extends AuthKind> {
+  auth: A
+  /** JSON schema of the body (see validation.ts `bodySchema`). */
+  schema?: Record<string, unknown>
+  method?: 'POST' | 'GET'
+}
+
+export type KeyRequest<Body, A extends AuthKind> = FastifyRequest<{ Body: Body }> & {
+  user: A extends 'none' ? SignedInUser | null : SignedInUser
+}
+
+export type KeyHandler<Body, A extends AuthKind> = (request: KeyRequest<Body, A>, reply: FastifyReply) => unknown
+
+const API_PREFIX = '/api'
+
+export function registerKey<Body = Record<string, unknown>, A extends AuthKind = AuthKind>(
+  app: FastifyInstance,
+  key: ApiKey,
+  options: KeyRouteOptions<A>,
+  handler: KeyHandler<Body, A>,
+): void {
+  const service = app.kovraService
+  const owner = keyServices[key]
+  if (owner !== service) throw new Error(`endpoint key ${key} belongs to the ${owner} service, not the ${service} service`)
+  if (options.auth === 'chat' && service !== 'chat') throw new Error(`${key}: chat identity is checked by the chat service only`)
+
+  const schema: FastifySchema | undefined = options.schema ? { body: options.schema } : undefined
+  app.route({
+    method: options.method ?? 'POST',
+    url: API_PREFIX + pathOf(key),
+    schema,
+    // Identity first, then the schema: a stranger learns nothing about a route's fields.
+    preValidation: async (request) => {
+      // Several requests are posted with no body at all.
+      if (request.body === undefined || request.body === null) request.body = {}
+      if (options.auth === 'main') request.user = await resolveMainUser(app.kovra.db, request)
+      else if (options.auth === 'chat') request.user = await resolveChatUser(app.kovra.db, request)
+    },
+    handler: async (request, reply) => {
+      const result = await handler(request as KeyRequest<Body, A>, reply)
+      if (reply.sent) return reply
+      return isEnvelope(result) ? result : ok(result ?? {})
+    },
+  })
+}

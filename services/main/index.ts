@@ -1,0 +1,43 @@
+// The main service: accounts, profile, wallet, moments, configuration; it also serves the built app.
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { AreaRoutes, ServiceContext } from '../context'
+import { createServiceApp } from '../http/app'
+import { socketUrlOf } from '../settings'
+
+/** The main service's route areas, one file each under main/routes. */
+export const mainAreas: readonly AreaRoutes[] = []
+
+export const DEFAULT_CLIENT_DIR = join(import.meta.dirname, '..', '..', 'dist', 'client')
+
+export interface MainAppOptions {
+  /** The built app (vite build output); defaults to dist/client. */
+  clientDir?: string
+  /** Extra areas after the built-in ones. */
+  routes?: readonly AreaRoutes[]
+}
+
+export async function buildMainApp(ctx: ServiceContext, options: MainAppOptions = {}): Promise<FastifyInstance> {
+  const app = createServiceApp(ctx, 'main')
+
+  // The app reads its three base addresses from here at start, so one build runs anywhere.
+  app.get('/app-config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const { publicMainUrl, publicChatUrl } = ctx.settings
+    return { mainBase: publicMainUrl, chatBase: publicChatUrl, socketHost: socketUrlOf(ctx.settings) }
+  })
+
+  for (const area of [...mainAreas, ...(options.routes ?? [])]) await area(app, ctx)
+
+  const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], decorateReply: false })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Kovra: the app is not built yet. Run `npm run build`, then start again.\n'),
+    )
+  }
+  return app
+}

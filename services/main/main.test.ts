@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServices, type TestServices } from '../testing'
+
+const built = mkdtempSync(join(tmpdir(), 'kovra-client-'))
+mkdirSync(join(built, 'assets'))
+writeFileSync(join(built, 'index.html'), '<!doctype html><title>Kovra</title><div id="app"></div>')
+writeFileSync(join(built, 'assets', 'app.js'), 'console.log("kovra")')
+
+let s: TestServices
+let unbuilt: TestServices
+
+beforeAll(async () => {
+  ;[s, unbuilt] = await Promise.all([
+    startTestServices({ clientDir: built }),
+    startTestServices({ clientDir: join(built, 'nothing-here') }),
+  ])
+})
+afterAll(async () => {
+  await Promise.all([s?.close(), unbuilt?.close()])
+  rmSync(built, { recursive: true, force: true })
+})
+
+describe('/app-config.json', () => {
+  it('hands the app the addresses the services really listen on, the socket as ws', async () => {
+    const res = await fetch(s.mainUrl + '/app-config.json')
+    expect(res.headers.get('cache-control')).toBe('no-store')
+    expect(await res.json()).toEqual({
+      mainBase: s.mainUrl,
+      chatBase: s.chatUrl,
+      socketHost: s.chatUrl.replace('http://', 'ws://'),
+    })
+  })
+
+  it('uses the configured public addresses', async () => {
+    const proxied = await startTestServices({
+      settings: { publicMainUrl: 'https://kovra.example', publicChatUrl: 'https://chat.kovra.example' },
+    })
+    try {
+      expect(await (await fetch(proxied.mainUrl + '/app-config.json')).json()).toEqual({
+        mainBase: 'https://kovra.example',
+        chatBase: 'https://chat.kovra.example',
+        socketHost: 'wss://chat.kovra.example',
+      })
+    } finally {
+      await proxied.close()
+    }
+  })
+})
+
+describe('the built app', () => {
+  it('is served at "/" with its files', async () => {
+    const index = await fetch(s.mainUrl + '/')
+    expect(index.status).toBe(200)
+    expect(index.headers.get('content-type')).toMatch(/text\/html/)
+    expect(await index.text()).toContain('<div id="app">')
+    const asset = await fetch(s.mainUrl + '/assets/app.js')
+    expect([asset.status, await asset.text()]).toEqual([200, 'console.log("kovra")'])
+  })
+
+  it.each(['/assets/missing.js', '/../package.json', '/%2e%2e/package.json'])('answers %s with a 404 envelope, never a file outside the build', async (path) => {
+    const res = await fetch(s.mainUrl + path)
+    expect(res.status).toBe(404)
+    expect(await res.json()).toEqual({ code: '0', msg: '接口不存在', data: {} })
+  })
+
+  it('says how to build it when there is no build', async () => {
+    const res = await fetch(unbuilt.mainUrl + '/')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/text\/plain/)
+    expect(await res.text()).toContain('npm run build')
+  })
+})

@@ -1,0 +1,117 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { inspect } from 'node:util'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadSettings, settleListeningPorts, socketUrlOf } from './settings'
+
+const dirs: string[] = []
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kovra-settings-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('loadSettings', () => {
+  it('has safe defaults for everything', () => {
+    const dataDir = tempDir()
+    const s = loadSettings({ DATA_DIR: dataDir })
+    expect({ ...s, secretKey: undefined }).toEqual({
+      mainPort: 3000,
+      chatPort: 3001,
+      host: '127.0.0.1',
+      publicMainUrl: 'http://127.0.0.1:3000',
+      publicChatUrl: 'http://127.0.0.1:3001',
+      appOrigin: 'http://127.0.0.1:3000',
+      dataDir,
+      databaseUrl: '',
+      redisUrl: '',
+      secretKey: undefined,
+      uidPrefix: 'kovra',
+      devStandins: false,
+      logLevel: 'info',
+    })
+    expect(Object.isFrozen(s)).toBe(true)
+    expect(loadSettings({ SECRET_KEY: 'given' }).dataDir).toBe(resolve('data'))
+  })
+
+  it('derives the public addresses from HOST and the ports, and APP_ORIGIN from the main address', () => {
+    const s = loadSettings({ SECRET_KEY: 'k', HOST: '10.1.2.3', MAIN_PORT: '8080', CHAT_PORT: '8081' })
+    expect([s.publicMainUrl, s.publicChatUrl, s.appOrigin]).toEqual(['http://10.1.2.3:8080', 'http://10.1.2.3:8081', 'http://10.1.2.3:8080'])
+    const behindProxy = loadSettings({ SECRET_KEY: 'k', PUBLIC_MAIN_URL: 'https://kovra.example/app/', PUBLIC_CHAT_URL: 'https://chat.kovra.example' })
+    expect([behindProxy.publicMainUrl, behindProxy.appOrigin]).toEqual(['https://kovra.example/app', 'https://kovra.example'])
+    expect(socketUrlOf(behindProxy)).toBe('wss://chat.kovra.example')
+  })
+
+  it.each([
+    ['1', true], ['true', true], ['ON', true], ['yes', true], ['', false], ['0', false], ['off', false],
+  ])('reads DEV_STANDINS=%j as %s', (value, expected) => {
+    expect(loadSettings({ SECRET_KEY: 'k', DEV_STANDINS: value }).devStandins).toBe(expected)
+  })
+
+  it.each([
+    ['MAIN_PORT', 'abc'],
+    ['CHAT_PORT', '70000'],
+    ['PUBLIC_CHAT_URL', 'ftp://chat.example'],
+    ['APP_ORIGIN', 'not a url'],
+    ['DATABASE_URL', 'mysql://db/kovra'],
+    ['REDIS_URL', 'http://redis'],
+    ['UID_PREFIX', 'ko-vra'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%j with a message naming it', (name, value) => {
+    expect(() => loadSettings({ SECRET_KEY: 'k', [name]: value })).toThrow(name)
+  })
+
+  it('accepts port 0', () => {
+    expect(loadSettings({ SECRET_KEY: 'k', MAIN_PORT: '0', CHAT_PORT: '0' })).toMatchObject({ mainPort: 0, chatPort: 0 })
+  })
+})
+
+describe('the signing secret', () => {
+  it('is generated once into DATA_DIR/secret.key (0600) and reused', () => {
+    const dataDir = join(tempDir(), 'nested')
+    const first = loadSettings({ DATA_DIR: dataDir }).secretKey.reveal()
+    const file = join(dataDir, 'secret.key')
+    expect(first.length).toBeGreaterThanOrEqual(32)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(readFileSync(file, 'utf8').trim()).toBe(first)
+    expect(loadSettings({ DATA_DIR: dataDir }).secretKey.reveal()).toBe(first)
+    expect(loadSettings({ DATA_DIR: tempDir() }).secretKey.reveal()).not.toBe(first)
+  })
+
+  it('is taken from SECRET_KEY without writing a file', () => {
+    const dataDir = tempDir()
+    expect(loadSettings({ DATA_DIR: dataDir, SECRET_KEY: 'from-the-environment' }).secretKey.reveal()).toBe('from-the-environment')
+    expect(existsSync(join(dataDir, 'secret.key'))).toBe(false)
+  })
+
+  it('does not show when settings are printed, serialised or copied', () => {
+    const s = loadSettings({ SECRET_KEY: 'very-secret-value' })
+    for (const shown of [JSON.stringify(s), inspect(s), String(s.secretKey), `${{ ...s }.secretKey}`]) {
+      expect(shown).not.toContain('very-secret-value')
+    }
+  })
+})
+
+describe('settleListeningPorts', () => {
+  it('moves default addresses to the bound ports and keeps configured ones', () => {
+    const defaults = loadSettings({ SECRET_KEY: 'k', MAIN_PORT: '0', CHAT_PORT: '0' })
+    expect(settleListeningPorts(defaults, { main: 4100, chat: 4101 })).toMatchObject({
+      mainPort: 4100,
+      chatPort: 4101,
+      publicMainUrl: 'http://127.0.0.1:4100',
+      publicChatUrl: 'http://127.0.0.1:4101',
+      appOrigin: 'http://127.0.0.1:4100',
+    })
+    const configured = loadSettings({
+      SECRET_KEY: 'k', MAIN_PORT: '0', PUBLIC_MAIN_URL: 'https://kovra.example', APP_ORIGIN: 'https://app.kovra.example',
+    })
+    expect(settleListeningPorts(configured, { main: 4100 })).toMatchObject({
+      publicMainUrl: 'https://kovra.example',
+      appOrigin: 'https://app.kovra.example',
+    })
+  })
+})

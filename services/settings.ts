@@ -1,0 +1,178 @@
+// Deployment settings, read once from the environment.
+//
+// | variable         | default                        | meaning                                                                 |
+// |------------------|--------------------------------|-------------------------------------------------------------------------|
+// | MAIN_PORT        | 3000                           | port of the main service (0 = any free port)                            |
+// | CHAT_PORT        | 3001                           | port of the chat service and its Socket.IO endpoint (0 = any free port) |
+// | HOST             | 127.0.0.1                      | address both services listen on                                         |
+// | PUBLIC_MAIN_URL  | http://HOST:MAIN_PORT          | main-service address as the app reaches it                              |
+// | PUBLIC_CHAT_URL  | http://HOST:CHAT_PORT          | chat-service address as the app reaches it (the socket uses ws/wss)     |
+// | APP_ORIGIN       | origin of PUBLIC_MAIN_URL      | the only origin the chat service accepts cross-origin calls from        |
+// | DATA_DIR         | ./data                         | database file, generated secret and stored files                        |
+// | DATABASE_URL     | (empty: SQLite DATA_DIR/kovra.db) | postgres://... to use PostgreSQL instead                             |
+// | REDIS_URL        | (empty: single node)           | redis://... to share pushes between several chat-service nodes          |
+// | SECRET_KEY       | (empty: generated once into DATA_DIR/secret.key, mode 0600) | signing secret; never printed or logged    |
+// | UID_PREFIX       | kovra                          | chat uids are UID_PREFIX + "-" + user id                                |
+// | DEV_STANDINS     | off                            | 1/true/on switches on the development stand-ins (SMS, payments, ...)    |
+// | LOG_LEVEL        | info                           | fatal, error, warn, info, debug, trace or silent                        |
+//
+// A public URL left at its default follows the port actually bound, so MAIN_PORT=0 still
+// hands the app a working address (see settleListeningPorts).
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { inspect } from 'node:util'
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** Holds a secret so that logging, JSON or inspecting a settings object never shows it. */
+export class Secret {
+  readonly #value: string
+  constructor(value: string) {
+    this.#value = value
+  }
+  reveal(): string {
+    return this.#value
+  }
+  toString(): string {
+    return '[secret]'
+  }
+  toJSON(): string {
+    return '[secret]'
+  }
+  [inspect.custom](): string {
+    return '[secret]'
+  }
+}
+
+export interface Settings {
+  readonly mainPort: number
+  readonly chatPort: number
+  readonly host: string
+  readonly publicMainUrl: string
+  readonly publicChatUrl: string
+  readonly appOrigin: string
+  readonly dataDir: string
+  /** Empty for the embedded SQLite file, else a postgres:// URL. */
+  readonly databaseUrl: string
+  readonly redisUrl: string
+  readonly secretKey: Secret
+  readonly uidPrefix: string
+  readonly devStandins: boolean
+  readonly logLevel: LogLevel
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string {
+  return (env[name] ?? '').trim()
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name)
+  if (raw === '') return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) throw new Error(`${name} must be a port number from 0 to 65535`)
+  return Number(raw)
+}
+
+function url(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) || fallback
+  let parsed: URL
+  try {
+    parsed = new URL(raw)
+  } catch {
+    throw new Error(`${name} must be an http(s) URL`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL`)
+  return raw.replace(/\/+$/, '')
+}
+
+function flag(env: Env, name: string): boolean {
+  return ['1', 'true', 'on', 'yes'].includes(text(env, name).toLowerCase())
+}
+
+export function defaultUrl(host: string, port: number): string {
+  const h = host.includes(':') ? `[${host}]` : host
+  return `http://${h}:${port}`
+}
+
+export function originOf(address: string): string {
+  return new URL(address).origin
+}
+
+/** Reads DATA_DIR/secret.key, creating it (0600) the first time. */
+function storedSecret(dataDir: string): string {
+  const file = join(dataDir, 'secret.key')
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const fresh = randomBytes(32).toString('base64url')
+  writeFileSync(file, fresh + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return fresh
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const mainPort = port(env, 'MAIN_PORT', 3000)
+  const chatPort = port(env, 'CHAT_PORT', 3001)
+  const host = text(env, 'HOST') || '127.0.0.1'
+  const publicMainUrl = url(env, 'PUBLIC_MAIN_URL', defaultUrl(host, mainPort))
+  const publicChatUrl = url(env, 'PUBLIC_CHAT_URL', defaultUrl(host, chatPort))
+  const appOrigin = text(env, 'APP_ORIGIN') ? originOf(url(env, 'APP_ORIGIN', '')) : originOf(publicMainUrl)
+  const dataDir = resolve(text(env, 'DATA_DIR') || './data')
+
+  const databaseUrl = text(env, 'DATABASE_URL')
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be empty (SQLite) or a postgres:// URL')
+  }
+  const redisUrl = text(env, 'REDIS_URL')
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error('REDIS_URL must be empty or a redis:// URL')
+
+  const uidPrefix = text(env, 'UID_PREFIX') || 'kovra'
+  // The part after the first "-" of a uid is the numeric user id, so the prefix holds no "-".
+  if (!/^[A-Za-z0-9_]+$/.test(uidPrefix)) throw new Error('UID_PREFIX may hold only letters, digits and "_"')
+
+  const logLevel = (text(env, 'LOG_LEVEL') || 'info').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  }
+
+  const secret = text(env, 'SECRET_KEY') || storedSecret(dataDir)
+
+  return Object.freeze({
+    mainPort,
+    chatPort,
+    host,
+    publicMainUrl,
+    publicChatUrl,
+    appOrigin,
+    dataDir,
+    databaseUrl,
+    redisUrl,
+    secretKey: new Secret(secret),
+    uidPrefix,
+    devStandins: flag(env, 'DEV_STANDINS'),
+    logLevel: logLevel as LogLevel,
+  })
+}
+
+/**
+ * The settings once the services listen: ports become the bound ones, and every public
+ * address still at its default (naming the configured port) follows them.
+ */
+export function settleListeningPorts(s: Settings, ports: { main?: number; chat?: number }): Settings {
+  const mainPort = ports.main ?? s.mainPort
+  const chatPort = ports.chat ?? s.chatPort
+  const publicMainUrl = s.publicMainUrl === defaultUrl(s.host, s.mainPort) ? defaultUrl(s.host, mainPort) : s.publicMainUrl
+  const publicChatUrl = s.publicChatUrl === defaultUrl(s.host, s.chatPort) ? defaultUrl(s.host, chatPort) : s.publicChatUrl
+  const appOrigin = s.appOrigin === originOf(s.publicMainUrl) ? originOf(publicMainUrl) : s.appOrigin
+  return Object.freeze({ ...s, mainPort, chatPort, publicMainUrl, publicChatUrl, appOrigin })
+}
+
+/** The socket address the app connects to: the chat service's public URL as ws(s). */
+export function socketUrlOf(s: Settings): string {
+  return s.publicChatUrl.replace(/^http/, 'ws')
+}
