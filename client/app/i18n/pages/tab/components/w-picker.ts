@@ -1,0 +1,5 @@
+import type { LanguageTable } from '../../../types'
+
+export default {
+  zh: {},
+} satisfies LanguageTable

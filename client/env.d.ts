@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+// Vuex 4.1's package exports name no types; point the bare import at its declaration files.
+declare module 'vuex' {
+  export * from 'vuex/types/index.d.ts'
+  export * from 'vuex/types/helpers.d.ts'
+  export * from 'vuex/types/logger.d.ts'
+  export * from 'vuex/types/vue.d.ts'
+}
