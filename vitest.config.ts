@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+
+// CI collects one JSON report per run to print a single closing count.
+const reportDir = process.env.KOVRA_REPORT_DIR
+const reportName = process.env.KOVRA_REPORT_NAME ?? 'unit'
 
 export default defineConfig({
   plugins: [vue()],
@@ -13,7 +18,11 @@ export default defineConfig({
   test: {
     include: ['client/**/*.test.ts', 'services/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
+    // Vant's per-component style entries import CSS; inlining lets Vite handle them.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     hookTimeout: 60000,
+    reporters: reportDir ? ['default', 'json'] : ['default'],
+    outputFile: reportDir ? { json: join(reportDir, `${reportName}.json`) } : undefined,
   },
 })
