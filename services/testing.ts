@@ -7,14 +7,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import type { DestinationStream } from 'pino'
+import { io as connectClient, type Socket } from 'socket.io-client'
 import { pathOf, type ApiKey } from '../contract/api-urls'
 import type { AreaRoutes } from './context'
 import type { Db } from './db'
+import { writeConfigValue, type ConfigName, type ConfigValues } from './db/config-values'
 import { insertUser } from './db/users'
 import { issueChatToken, issueMainToken } from './http/auth'
 import { hashPassword } from './http/passwords'
 import type { Envelope } from './http/reply'
 import { startServices } from './index'
+import { SOCKET_PATH, type Realtime } from './realtime'
+import { makeUserSig, signInIdOfToken } from './realtime/user-sig'
 import { loadSettings, type Settings } from './settings'
 
 export interface TestServicesOptions {
@@ -48,7 +52,42 @@ export interface TestServices {
   mainPost<T = any>(key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
   /** POSTs JSON to a chat-service key with the app's headers; the parsed reply body. */
   chatPost<T = any>(key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
+  /** The socket server the chat service carries. */
+  realtime: Realtime
+  /** Friends both ways; `remarkAB` is a's remark for b. */
+  makeFriends(a: TestUser, b: TestUser, remarks?: { remarkAB?: string; remarkBA?: string }): Promise<void>
+  /** Puts `target` (a user) on `owner`'s do-not-disturb list. */
+  muteUser(owner: TestUser, target: TestUser): Promise<void>
+  /** Overrides one run-time configuration value. */
+  setConfig<N extends ConfigName>(name: N, value: ConfigValues[N]): Promise<void>
+  /** A genuine userSig of the user's sign-in (`user.token`, or the main token given). */
+  userSigOf(user: TestUser, mainToken?: string): string
+  /** A socket connection that has not sent "conn". */
+  openSocket(): Promise<TestSocket>
+  /** A socket joined as the user with a genuine userSig; resolves once the service accepted it. */
+  connectSocket(user: TestUser, mainToken?: string): Promise<TestSocket>
   close(): Promise<void>
+}
+
+/** A socket.io-client connection that records every event it receives. */
+export interface TestSocket {
+  socket: Socket
+  /** Every event received so far, in order. */
+  events: Array<{ event: string; payload: unknown }>
+  /** The payloads received on one event. */
+  received(event: string): unknown[]
+  /** The next payload on `event` (or one that already came and was not waited for yet). */
+  next(event: string): Promise<unknown>
+  /** Emits "conn" and resolves with the service's acknowledgement. */
+  join(body: { uid?: unknown; userSig?: unknown; push_client_id?: unknown }): Promise<{ code: string; msg: string; data: unknown }>
+  /**
+   * Resolves once everything the service sent this connection before the call has arrived:
+   * a joined one round-trips a "conn" again, any other one gets its refusal.
+   */
+  flush(): Promise<void>
+  /** Resolves once the connection is closed (at once when it already is). */
+  closed(): Promise<void>
+  close(): void
 }
 
 /** The headers both of the app's clients send. */
@@ -78,6 +117,64 @@ async function createTestDatabase(serverUrl: string): Promise<{ url: string; dro
 }
 
 let mobileCounter = 0
+
+function openTestSocket(chatUrl: string): Promise<TestSocket> {
+  const socket = connectClient(chatUrl, { path: SOCKET_PATH, transports: ['websocket'], reconnection: false, forceNew: true })
+  const events: TestSocket['events'] = []
+  const waiting: Array<{ event: string; resolve: (payload: unknown) => void }> = []
+  const taken = new Map<string, number>()
+  let joinedAs: { uid?: unknown; userSig?: unknown } | null = null
+  const closedOnce = new Promise<void>((resolve) => socket.once('disconnect', () => resolve()))
+
+  socket.onAny((event: string, payload: unknown) => {
+    events.push({ event, payload })
+    const i = waiting.findIndex((w) => w.event === event)
+    if (i >= 0) {
+      taken.set(event, (taken.get(event) ?? 0) + 1)
+      waiting.splice(i, 1)[0]!.resolve(payload)
+    }
+  })
+  const received = (event: string) => events.filter((e) => e.event === event).map((e) => e.payload)
+
+  const handle: TestSocket = {
+    socket,
+    events,
+    received,
+    next(event) {
+      const seen = received(event)
+      const used = taken.get(event) ?? 0
+      if (seen.length > used) {
+        taken.set(event, used + 1)
+        return Promise.resolve(seen[used])
+      }
+      return new Promise((resolve) => waiting.push({ event, resolve }))
+    },
+    join(body) {
+      return new Promise((resolve) =>
+        socket.emit('conn', body, (reply: { code: string; msg: string; data: unknown }) => {
+          if (reply.code === '1') joinedAs = { uid: body.uid, userSig: body.userSig }
+          resolve(reply)
+        }),
+      )
+    },
+    async flush() {
+      if (!socket.connected) return
+      // Packets to one connection arrive in order, so the answer to this "conn" comes after
+      // everything sent to it before.
+      if (joinedAs) await handle.join(joinedAs)
+      else await Promise.race([handle.join({ uid: '', userSig: '' }), closedOnce])
+    },
+    closed: () => (socket.connected ? closedOnce : Promise.resolve()),
+    close: () => socket.close(),
+  }
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(handle))
+    socket.once('connect_error', (err) => {
+      socket.close()
+      reject(err)
+    })
+  })
+}
 
 function freshMobile(): string {
   mobileCounter += 1
@@ -134,6 +231,22 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
     cleanups.push(running.close)
     const db = running.ctx.db
 
+    const sockets: TestSocket[] = []
+    cleanups.push(async () => {
+      for (const sk of sockets) sk.close()
+    })
+    const realtime = () => {
+      if (!running.ctx.realtime) throw new Error('the chat service carries no socket server')
+      return running.ctx.realtime
+    }
+    const userSigOf = (user: TestUser, mainToken = user.token) =>
+      makeUserSig(running.ctx.settings.secretKey, user.uid, signInIdOfToken(mainToken))
+    const openSocket = async () => {
+      const sk = await openTestSocket(running.chatUrl)
+      sockets.push(sk)
+      return sk
+    }
+
     let closing: Promise<void> | null = null
     return {
       mainUrl: running.mainUrl,
@@ -161,6 +274,31 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       },
       mainPost: (key, body, token) => postJson(running.mainUrl + '/api' + pathOf(key), body, token),
       chatPost: (key, body, token) => postJson(running.chatUrl + '/api' + pathOf(key), body, token),
+      get realtime() {
+        return realtime()
+      },
+      async makeFriends(a, b, remarks = {}) {
+        const at = Math.floor(Date.now() / 1000)
+        await db
+          .insertInto('friends')
+          .values([
+            { owner_id: a.id, friend_id: b.id, remark: remarks.remarkAB ?? '', created_at: at },
+            { owner_id: b.id, friend_id: a.id, remark: remarks.remarkBA ?? '', created_at: at },
+          ])
+          .execute()
+      },
+      async muteUser(owner, target) {
+        await db.insertInto('message_stops').values({ owner_id: owner.id, kind: 1, target_id: target.id, created_at: Math.floor(Date.now() / 1000) }).execute()
+      },
+      setConfig: (name, value) => writeConfigValue(db, name, value),
+      userSigOf,
+      openSocket,
+      async connectSocket(user, mainToken) {
+        const sk = await openSocket()
+        const reply = await sk.join({ uid: user.uid, userSig: userSigOf(user, mainToken), push_client_id: 'test-client' })
+        if (reply.code !== '1') throw new Error(`connectSocket: "conn" refused: ${reply.msg}`)
+        return sk
+      },
       close: () => (closing ??= cleanup()),
     }
   } catch (err) {

@@ -5,9 +5,12 @@ import type { FastifyInstance } from 'fastify'
 import type { AreaRoutes, ServiceContext } from '../context'
 import { createServiceApp } from '../http/app'
 import { attachRealtime } from '../realtime'
+import { contactRoutes } from './routes/contacts'
+import { messageRoutes } from './routes/messages'
+import { sessionRoutes } from './routes/sessions'
 
 /** The chat service's route areas, one file each under chat/routes. */
-export const chatAreas: readonly AreaRoutes[] = []
+export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, contactRoutes, messageRoutes]
 
 /** Headers the app's clients send with every request. */
 export const CLIENT_HEADERS = ['user-token', 'Accept-Language', 'Accept-Serial', 'Accept-Platform', 'Content-Type']

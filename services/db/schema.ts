@@ -24,10 +24,122 @@ export interface TokensTable {
   revoked: ColumnType<number, number | undefined, number>
 }
 
+/** A chat token remembers the main-service sign-in it was handed out under. */
+export interface ChatTokensTable extends TokensTable {
+  /** token_hash of that main_tokens row; null for tokens issued outside a sign-on. */
+  sign_in: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** One message; `id` is its msgid. One-to-one rows name `to_user_id`, group rows `group_id`. */
+export interface MessagesTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number | null
+  group_id: number | null
+  session_type: number
+  type: number
+  /** JSON text of the payload. */
+  payload: string
+  session_content: string
+  /** JSON text: list of mentioned uids. */
+  at_user_list: ColumnType<string, string | undefined, string>
+  at_highlight: ColumnType<number, number | undefined, number>
+  time: number
+}
+
+/** One conversation row as its owner sees it. */
+export interface ChatSessionsTable {
+  id: Generated<number>
+  owner_id: number
+  /** "C2C-" + peer uid or "GRP-" + group id. */
+  session_id: string
+  type: number
+  peer_id: number | null
+  group_id: number | null
+  /** Sender of the last message (a group row's `from`). */
+  last_from_id: number | null
+  content: ColumnType<string, string | undefined, string>
+  update_time: number
+  noread: ColumnType<number, number | undefined, number>
+  is_top: ColumnType<number, number | undefined, number>
+  /** Deleted from the owner's list; the next message brings it back. */
+  is_deleted: ColumnType<number, number | undefined, number>
+  at_user_list: ColumnType<string, string | undefined, string>
+  at_highlight: ColumnType<number, number | undefined, number>
+}
+
+/** One direction of a friendship: `owner_id` has `friend_id` in the list, under `remark`. */
+export interface FriendsTable {
+  owner_id: number
+  friend_id: number
+  remark: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+/** Do-not-disturb: `owner_id` hears no sound from a user (kind 1) or a group (kind 2). */
+export interface MessageStopsTable {
+  owner_id: number
+  kind: number
+  target_id: number
+  created_at: number
+}
+
+export interface FriendRequestsTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number
+  /** 0 pending; the contacts area gives the other values. */
+  status: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
+export interface GroupsTable {
+  id: Generated<number>
+  owner_id: number
+  name: string
+  thumb: ColumnType<string, string | undefined, string>
+  is_set_thumb: ColumnType<number, number | undefined, number>
+  /** JSON text of the group's custom record, or null. */
+  custom: ColumnType<string | null, string | null | undefined, string | null>
+  created_at: number
+}
+
+export interface GroupMembersTable {
+  group_id: number
+  user_id: number
+  /** GroupRole: 1 member, 2 administrator, 3 owner. */
+  role: ColumnType<number, number | undefined, number>
+  joined_at: number
+}
+
+export interface GroupJoinRequestsTable {
+  id: Generated<number>
+  group_id: number
+  user_id: number
+  /** 0 pending. */
+  status: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
+/** Service configuration an operator may change at run time; JSON values over the defaults in code. */
+export interface ConfigValuesTable {
+  name: string
+  value: string
+}
+
 export interface Schema {
   users: UsersTable
   main_tokens: TokensTable
-  chat_tokens: TokensTable
+  chat_tokens: ChatTokensTable
+  messages: MessagesTable
+  chat_sessions: ChatSessionsTable
+  friends: FriendsTable
+  message_stops: MessageStopsTable
+  friend_requests: FriendRequestsTable
+  groups: GroupsTable
+  group_members: GroupMembersTable
+  group_join_requests: GroupJoinRequestsTable
+  config_values: ConfigValuesTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -17,6 +17,12 @@ export const failureMessages = {
   forbidden: '没有权限',
   notFound: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
+  userSigInvalid: '聊天连接校验失败，请重新登录',
+  signedInElsewhere: '账号已在其他地方登录',
+  textEmpty: '消息内容不能为空',
+  textTooLong: '消息内容过长',
+  userNotFound: '用户不存在',
+  messageToSelf: '不能给自己发消息',
 } as const
 
 export type FailureName = keyof typeof failureMessages

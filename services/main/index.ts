@@ -6,9 +6,11 @@ import { join } from 'node:path'
 import type { AreaRoutes, ServiceContext } from '../context'
 import { createServiceApp } from '../http/app'
 import { socketUrlOf } from '../settings'
+import { configurationRoutes } from './routes/configuration'
+import { signOnRoutes } from './routes/sign-on'
 
 /** The main service's route areas, one file each under main/routes. */
-export const mainAreas: readonly AreaRoutes[] = []
+export const mainAreas: readonly AreaRoutes[] = [configurationRoutes, signOnRoutes]
 
 export const DEFAULT_CLIENT_DIR = join(import.meta.dirname, '..', '..', 'dist', 'client')
 

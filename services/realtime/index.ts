@@ -1,17 +1,143 @@
 // The Socket.IO endpoint of the chat service, on the chat service's own HTTP server. Websocket
-// transport only: the app never long-polls. With REDIS_URL set, pushes reach a user connected to
-// any chat-service node.
+// transport only: the app never long-polls.
+//
+// A connection receives nothing until its "conn" names a uid with a userSig that is genuine and
+// whose sign-in is not revoked; it then joins that user's room (and its sign-in's room, so a
+// sign-in can be ended on its own). Anything else gets "connError" and is disconnected.
+//
+// Main and chat run in one process by default, and both reach the one server through
+// ctx.realtime. Run apart, the main process has no socket server of its own: with REDIS_URL it
+// builds a detached one on the same Redis adapter (createDetachedRealtime), and io.in(room).emit
+// and disconnectSockets travel through Redis to whichever chat node holds the connection.
+// Without REDIS_URL a main service running alone cannot reach the sockets: ctx.realtime stays
+// null (it says so in the log at start), and a revoked sign-in's open connection lasts until it
+// drops; its next "conn" is refused.
 import { createAdapter } from '@socket.io/redis-adapter'
 import type { FastifyInstance } from 'fastify'
 import { Redis } from 'ioredis'
-import { Server } from 'socket.io'
+import { Server, type Socket } from 'socket.io'
 import type { ServiceContext } from '../context'
+import { AppError, failureMessages, type FailureName } from '../http/errors'
+import { readUserSig } from './user-sig'
 
 export const SOCKET_PATH = '/socket.io'
 
+/** Emitted to a connection whose "conn" is refused, just before it is disconnected. */
+export const CONN_ERROR_EVENT = 'connError'
+/** Emitted to the connections of a sign-in that a newer one revoked. */
+export const LOGINOUT_EVENT = 'loginout'
+
 export interface Realtime {
   io: Server
+  /** Sends `event` to every joined connection of the user (on any node). */
+  pushToUser(uid: string, event: string, payload: unknown): void
+  /**
+   * Sends "loginout" to every joined connection of the user except those of `keepSignInId`
+   * (none kept when it is null), then disconnects them. Call it after revoking the sign-ins.
+   */
+  signOutElsewhere(userId: number, keepSignInId: string | null): Promise<void>
   close(): Promise<void>
+}
+
+/** What a joined connection carries. */
+export interface JoinedSocketData {
+  userId: number
+  uid: string
+  signInId: string
+  pushClientId: string
+}
+
+export const userRoom = (uid: string) => `user:${uid}`
+export const signInRoom = (signInId: string) => `sign-in:${signInId}`
+
+/** The user a genuine sig's sign-in belongs to, while that sign-in is not revoked. */
+export async function activeSignInUser(ctx: ServiceContext, uid: string, signInId: string): Promise<number | null> {
+  const row = await ctx.db
+    .selectFrom('main_tokens')
+    .innerJoin('users', 'users.id', 'main_tokens.user_id')
+    .select('users.id')
+    .where('users.uid', '=', uid)
+    // The sign-in id is 32 checked hex digits, so the pattern holds no wildcard of the caller's.
+    .where('main_tokens.token_hash', 'like', `${signInId}%`)
+    .where('main_tokens.revoked', '=', 0)
+    .executeTakeFirst()
+  return row ? row.id : null
+}
+
+function useRedis(io: Server, ctx: ServiceContext): Redis[] {
+  if (!ctx.settings.redisUrl) return []
+  const pub = new Redis(ctx.settings.redisUrl)
+  const sub = pub.duplicate()
+  for (const client of [pub, sub]) client.on('error', (err) => ctx.log.error({ err }, 'redis adapter connection failed'))
+  io.adapter(createAdapter(pub, sub))
+  return [pub, sub]
+}
+
+function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<void>): Realtime {
+  let closed: Promise<void> | null = null
+  return {
+    io,
+    pushToUser(uid, event, payload) {
+      io.in(userRoom(uid)).emit(event, payload)
+    },
+    async signOutElsewhere(userId, keepSignInId) {
+      const user = await ctx.db.selectFrom('users').select('uid').where('id', '=', userId).executeTakeFirst()
+      if (!user) return
+      const room = io.in(userRoom(user.uid))
+      const target = keepSignInId ? room.except(signInRoom(keepSignInId)) : room
+      target.emit(LOGINOUT_EVENT, { msg: failureMessages.signedInElsewhere })
+      // A server-side disconnect: the client does not reconnect by itself.
+      target.disconnectSockets(false)
+    },
+    close: () => (closed ??= shutdown()),
+  }
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function handleConn(socket: Socket, ctx: ServiceContext): void {
+  // One "conn" at a time per connection, so a later one cannot be overtaken by an earlier check.
+  let queue: Promise<void> = Promise.resolve()
+
+  const refuse = (name: FailureName, ack: (reply: unknown) => void) => {
+    const reply = new AppError(name).toEnvelope()
+    socket.emit(CONN_ERROR_EVENT, reply)
+    ack(reply)
+    socket.disconnect()
+  }
+
+  const join = async (payload: unknown, ack: (reply: unknown) => void) => {
+    const body = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
+    const uid = textOf(body.uid)
+    const signInId = readUserSig(ctx.settings.secretKey, uid, body.userSig)
+    if (!signInId) return refuse('userSigInvalid', ack)
+    const userId = await activeSignInUser(ctx, uid, signInId)
+    if (userId === null) return refuse('userSigInvalid', ack)
+
+    for (const room of socket.rooms) if (room !== socket.id) socket.leave(room)
+    socket.join([userRoom(uid), signInRoom(signInId)])
+    // A revocation that landed between the check and the join has already sent its
+    // "loginout" past this connection; look once more now that it is in the rooms.
+    if ((await activeSignInUser(ctx, uid, signInId)) === null) return refuse('userSigInvalid', ack)
+
+    const data: JoinedSocketData = { userId, uid, signInId, pushClientId: textOf(body.push_client_id) }
+    socket.data = data
+    ack({ code: '1', msg: 'ok', data: { uid } })
+  }
+
+  socket.on('conn', (payload: unknown, ack?: unknown) => {
+    const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => {}
+    queue = queue
+      .then(() => join(payload, reply))
+      .catch((err) => {
+        ctx.log.error({ err }, 'socket join failed')
+        refuse('serverError', reply)
+      })
+  })
 }
 
 export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): Realtime {
@@ -28,35 +154,36 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
       cb(null, origin === undefined || isAppOrigin(origin))
     },
   })
-
-  let redis: Redis[] = []
-  if (ctx.settings.redisUrl) {
-    const pub = new Redis(ctx.settings.redisUrl)
-    const sub = pub.duplicate()
-    for (const client of [pub, sub]) client.on('error', (err) => ctx.log.error({ err }, 'redis adapter connection failed'))
-    io.adapter(createAdapter(pub, sub))
-    redis = [pub, sub]
-  }
+  const redis = useRedis(io, ctx)
 
   io.on('connection', (socket) => {
     ctx.log.debug({ socket: socket.id }, 'socket connected')
+    handleConn(socket, ctx)
   })
 
-  let closed: Promise<void> | null = null
-  const realtime: Realtime = {
-    io,
-    close() {
-      // The HTTP server belongs to Fastify, which closes it; only the sockets end here, or the
-      // server would wait for them forever.
-      closed ??= (async () => {
-        io.local.disconnectSockets(true)
-        io.engine.close()
-        await io.of('/').adapter.close()
-        await Promise.allSettled(redis.map((client) => client.quit()))
-      })()
-      return closed
-    },
-  }
+  const realtime = realtimeOver(io, ctx, async () => {
+    // The HTTP server belongs to Fastify, which closes it; only the sockets end here, or the
+    // server would wait for them forever.
+    io.local.disconnectSockets(true)
+    io.engine.close()
+    await io.of('/').adapter.close()
+    await Promise.allSettled(redis.map((client) => client.quit()))
+  })
   chatApp.addHook('preClose', async () => realtime.close())
   return realtime
 }
+
+/**
+ * For a main service running without the chat service: a socket server with no connections of
+ * its own, whose emits reach the chat nodes through the Redis adapter. Null without REDIS_URL.
+ */
+export function createDetachedRealtime(ctx: ServiceContext): Realtime | null {
+  if (!ctx.settings.redisUrl) return null
+  const io = new Server()
+  const redis = useRedis(io, ctx)
+  return realtimeOver(io, ctx, async () => {
+    await io.of('/').adapter.close()
+    await Promise.allSettled(redis.map((client) => client.quit()))
+  })
+}
+

@@ -2,8 +2,12 @@
 import type { Migration } from 'kysely'
 import type { DbKind, KovraMigration } from './helpers'
 import { usersAndTokens } from './0001-users-and-tokens'
+import { chat } from './0002-chat'
 
-const ordered: Array<[string, KovraMigration]> = [['0001-users-and-tokens', usersAndTokens]]
+const ordered: Array<[string, KovraMigration]> = [
+  ['0001-users-and-tokens', usersAndTokens],
+  ['0002-chat', chat],
+]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
   return Object.fromEntries(

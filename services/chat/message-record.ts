@@ -1,0 +1,66 @@
+// How a stored message reads on the wire. Every send kind, the push and the history build their
+// ChatMessage here, so the same row always reads the same.
+import type { Selectable } from 'kysely'
+import { sessionIdFor, SessionType, type MessageType } from '../../contract/message-types'
+import type { ChatMessage, ChatUser, MessageGroup, MessagePayload } from '../../contract/records'
+import type { GroupsTable, MessagesTable, UserRow } from '../db/schema'
+
+export type MessageRow = Selectable<MessagesTable>
+export type GroupRow = Selectable<GroupsTable>
+/** The user fields a record shows of anyone. */
+export type PublicUser = Pick<UserRow, 'id' | 'uid' | 'nickname' | 'avatar'>
+
+export const PUBLIC_USER_COLUMNS = ['id', 'uid', 'nickname', 'avatar'] as const
+
+/** A user as the chat service shows one: message senders, conversation peers, sign-on. */
+export function chatUserOf(user: PublicUser): ChatUser {
+  return { id: user.id, uid: user.uid, nickname: user.nickname, avatar: user.avatar }
+}
+
+function parseJson<T>(text: string | null, fallback: T): T {
+  if (text === null || text === '') return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function messageGroupOf(group: GroupRow): MessageGroup {
+  return { name: group.name, thumb: group.thumb, is_set_thumb: group.is_set_thumb, custom: parseJson(group.custom, null) }
+}
+
+/** A stored message with the rows its record names. */
+export interface MessageParts {
+  row: MessageRow
+  sender: PublicUser
+  /** The addressee of a one-to-one message. */
+  recipient: PublicUser | null
+  group: GroupRow | null
+}
+
+/**
+ * The record of a message. `to_session_id` is the conversation as the addressee sees it:
+ * "C2C-" + sender uid, or "GRP-" + group id. Nothing of a text message differs between
+ * sender and recipient; kinds with per-reader fields add them here, keyed by the reader.
+ */
+export function messageRecord(parts: MessageParts): ChatMessage {
+  const { row, sender, recipient, group } = parts
+  const oneToOne = row.session_type === SessionType.OneToOne
+  return {
+    msgid: row.id,
+    from: sender.uid,
+    to: oneToOne ? (recipient?.uid ?? '') : (row.group_id ?? 0),
+    type: row.type as MessageType,
+    session_type: row.session_type,
+    payload: parseJson<MessagePayload>(row.payload, {}),
+    session_content: row.session_content,
+    from_user: chatUserOf(sender),
+    to_session_id: oneToOne ? sessionIdFor(SessionType.OneToOne, sender.uid) : sessionIdFor(SessionType.Group, row.group_id ?? 0),
+    time: row.time,
+    group_id: oneToOne ? 0 : (row.group_id ?? 0),
+    group: group ? messageGroupOf(group) : null,
+    at_user_list: parseJson<string[]>(row.at_user_list, []),
+    at_highlight: row.at_highlight,
+  }
+}

@@ -1,0 +1,102 @@
+// Run-time configuration of both services: defaults here, overridden per name by rows of the
+// config_values table (JSON values), so an operator changes a switch without a restart. A row
+// whose value is not of the default's kind is ignored, so a typo cannot hand the app a text
+// where it compares numbers.
+import type { Db } from './index'
+
+export const CONFIG_DEFAULTS = {
+  // The main service's system settings (getConfig). Rates in percent, amounts in yuan.
+  recharge_open: 1,
+  withdraw_open: 1,
+  recharge_channels: ['ali', 'wechat', 'bank', 'digital'] as string[],
+  withdraw_channels: ['wechat', 'ali', 'bank', 'digital'] as string[],
+  withdraw_min: 1,
+  withdraw_fee_rate: 0,
+  withdraw_fee_max: 0,
+  redpack_fee_open: 0,
+  redpack_fee_source: 1,
+  redpack_fee_rate: 0,
+  redpack_fee_max: 0,
+  transfer_fee_open: 0,
+  transfer_fee_source: 1,
+  transfer_fee_rate: 0,
+  transfer_fee_max: 0,
+  /** The review switch: 1 hides the WeChat sign-in. */
+  is_avoid: 0,
+
+  // The chat service's configuration (getConfigC).
+  /** Minutes during which a sender may recall a message. */
+  revoke_message_time: 2,
+  group_image_open: 1,
+  /** Seconds between two sends in a group; 0 for none. */
+  group_message_time: 0,
+  group_text_size: 500,
+  group_url_open: 1,
+  group_video_open: 1,
+  group_audio_open: 1,
+  /** Longest one-to-one text, in characters. */
+  text_max_length: 2000,
+}
+
+export type ConfigValues = typeof CONFIG_DEFAULTS
+export type ConfigName = keyof ConfigValues
+
+/** The ServiceSettings fields getConfig answers with. */
+export const SERVICE_SETTING_NAMES = [
+  'recharge_open',
+  'withdraw_open',
+  'recharge_channels',
+  'withdraw_channels',
+  'withdraw_min',
+  'withdraw_fee_rate',
+  'withdraw_fee_max',
+  'redpack_fee_open',
+  'redpack_fee_source',
+  'redpack_fee_rate',
+  'redpack_fee_max',
+  'transfer_fee_open',
+  'transfer_fee_source',
+  'transfer_fee_rate',
+  'transfer_fee_max',
+] as const satisfies readonly ConfigName[]
+
+function sameKind(fallback: unknown, value: unknown): boolean {
+  if (Array.isArray(fallback)) return Array.isArray(value) && value.every((v) => typeof v === 'string')
+  return typeof value === 'number' ? typeof fallback === 'number' && Number.isFinite(value) : false
+}
+
+/** The values of `names`, each from its row when the row holds a value of the right kind. */
+export async function readConfig<N extends ConfigName>(db: Db, names: readonly N[]): Promise<Pick<ConfigValues, N>> {
+  const rows = names.length ? await db.selectFrom('config_values').select(['name', 'value']).where('name', 'in', names).execute() : []
+  const stored = new Map(rows.map((r) => [r.name, r.value]))
+  const out = {} as Pick<ConfigValues, N>
+  for (const name of names) {
+    const fallback = CONFIG_DEFAULTS[name]
+    let value: unknown = fallback
+    const raw = stored.get(name)
+    if (raw !== undefined) {
+      try {
+        const parsed: unknown = JSON.parse(raw)
+        if (sameKind(fallback, parsed)) value = parsed
+      } catch {
+        // an unreadable row leaves the default
+      }
+    }
+    out[name] = (Array.isArray(value) ? [...value] : value) as ConfigValues[N]
+  }
+  return out
+}
+
+export async function readConfigValue<N extends ConfigName>(db: Db, name: N): Promise<ConfigValues[N]> {
+  return (await readConfig(db, [name]))[name]
+}
+
+/** Stores one value (used by operators' scripts and tests). */
+export async function writeConfigValue<N extends ConfigName>(db: Db, name: N, value: ConfigValues[N]): Promise<void> {
+  const text = JSON.stringify(value)
+  await db
+    .insertInto('config_values')
+    .values({ name, value: text })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: text }))
+    .execute()
+}

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashToken, issueMainToken } from '../http/auth'
+import { startTestServices, type TestServices, type TestSocket, type TestUser } from '../testing'
+import { CONN_ERROR_EVENT, LOGINOUT_EVENT } from './index'
+import { makeUserSig, readUserSig, signInIdOfToken } from './user-sig'
+
+let s: TestServices
+let alice: TestUser
+let bob: TestUser
+
+beforeAll(async () => {
+  s = await startTestServices()
+  ;[alice, bob] = await Promise.all([s.createUser({ nickname: 'alice' }), s.createUser({ nickname: 'bob' })])
+})
+afterAll(() => s?.close())
+
+const revoke = (token: string) => s.db.updateTable('main_tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute()
+
+/** Pushes a probe to the user and reports whether `socket` got it. */
+async function reaches(socket: TestSocket, user: TestUser): Promise<boolean> {
+  const probe = `probe-${Math.random()}`
+  s.realtime.pushToUser(user.uid, 'broadcastingListen', [probe])
+  await socket.flush()
+  return socket.received('broadcastingListen').some((list) => (list as unknown[])[0] === probe)
+}
+
+describe('userSig', () => {
+  it('reads back the sign-in it names only for its own uid', () => {
+    const signIn = signInIdOfToken(alice.token)
+    const sig = makeUserSig(s.settings.secretKey, alice.uid, signIn)
+    expect(readUserSig(s.settings.secretKey, alice.uid, sig)).toBe(signIn)
+    expect(readUserSig(s.settings.secretKey, bob.uid, sig)).toBeNull()
+  })
+})
+
+describe('"conn"', () => {
+  const tamper = (sig: string) => sig.slice(0, -2) + (sig.endsWith('A') ? 'BB' : 'AA')
+  const cases: Array<[string, () => Record<string, unknown>]> = [
+    ['a tampered signature', () => ({ uid: alice.uid, userSig: tamper(s.userSigOf(alice)) })],
+    ['another user\'s sig', () => ({ uid: alice.uid, userSig: s.userSigOf(bob) })],
+    ['a sig naming another sign-in of the same user', () => ({ uid: alice.uid, userSig: s.userSigOf(alice, bob.token) })],
+    ['no sig', () => ({ uid: alice.uid })],
+    ['a sig that is not text', () => ({ uid: alice.uid, userSig: { sig: s.userSigOf(alice) } })],
+    ['no uid', () => ({ userSig: s.userSigOf(alice) })],
+    ['nothing at all', () => ({})],
+  ]
+
+  it.each(cases)('with %s is refused: an error event, a disconnect and no pushes', async (_name, body) => {
+    const socket = await s.openSocket()
+    const reply = await socket.join(body())
+    expect(reply).toEqual({ code: '0', msg: '聊天连接校验失败，请重新登录', data: {} })
+    await socket.closed()
+    expect(socket.received(CONN_ERROR_EVENT)).toEqual([reply])
+    s.realtime.pushToUser(alice.uid, 'broadcastingListen', ['after'])
+    expect(socket.received('broadcastingListen')).toEqual([])
+  })
+
+  it('joins with a genuine sig, and a connection that never joined receives nothing', async () => {
+    const joined = await s.connectSocket(alice)
+    const idle = await s.openSocket()
+    expect(await reaches(joined, alice)).toBe(true)
+    s.realtime.pushToUser(alice.uid, 'broadcastingListen', ['for alice'])
+    await idle.flush()
+    expect(idle.received('broadcastingListen')).toEqual([])
+    joined.close()
+  })
+
+  it('moves a connection to the user a second "conn" names', async () => {
+    const socket = await s.connectSocket(alice)
+    expect((await socket.join({ uid: bob.uid, userSig: s.userSigOf(bob) })).code).toBe('1')
+    expect(await reaches(socket, bob)).toBe(true)
+    expect(await reaches(socket, alice)).toBe(false)
+    socket.close()
+  })
+})
+
+describe('signing in elsewhere', () => {
+  it('sends "loginout" to the revoked sign-in\'s connections, disconnects them and refuses its sig from then on', async () => {
+    const carol = await s.createUser({ nickname: 'carol' })
+    const earlier = await s.connectSocket(carol)
+    const bystander = await s.connectSocket(bob)
+
+    // What a new sign-in does: a new token, the earlier ones revoked, then the sign-out.
+    const newer = await issueMainToken(s.db, carol.id)
+    await revoke(carol.token)
+    const current = await s.connectSocket(carol, newer)
+    await s.realtime.signOutElsewhere(carol.id, signInIdOfToken(newer))
+
+    expect(await earlier.next(LOGINOUT_EVENT)).toEqual({ msg: '账号已在其他地方登录' })
+    await earlier.closed()
+    expect(earlier.socket.connected).toBe(false)
+
+    const again = await s.openSocket()
+    expect((await again.join({ uid: carol.uid, userSig: s.userSigOf(carol) })).code).toBe('0')
+
+    expect(await reaches(current, carol)).toBe(true)
+    expect(current.received(LOGINOUT_EVENT)).toEqual([])
+    await bystander.flush()
+    expect(bystander.received(LOGINOUT_EVENT)).toEqual([])
+    current.close()
+    bystander.close()
+  })
+
+  it('signs every connection out when no sign-in is kept', async () => {
+    const dave = await s.createUser({ nickname: 'dave' })
+    const socket = await s.connectSocket(dave)
+    await revoke(dave.token)
+    await s.realtime.signOutElsewhere(dave.id, null)
+    expect(await socket.next(LOGINOUT_EVENT)).toBeTruthy()
+    await socket.closed()
+  })
+})
