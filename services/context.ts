@@ -12,6 +12,8 @@ export interface ServiceContext {
   log: Logger
   /** The Socket.IO server, once the chat service carries it in this process. */
   realtime: Realtime | null
+  /** The service clock in milliseconds, where expiries are judged; Date.now unless a test moves it. */
+  now?: () => number
 }
 
 /** One area's routes (a file under main/routes or chat/routes). */

@@ -33,6 +33,10 @@ describe('loadSettings', () => {
       uidPrefix: 'kovra',
       devStandins: false,
       logLevel: 'info',
+      smsCodeTtlMinutes: 5,
+      smsEchoCode: false,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      registerUploadsPerHour: 30,
     })
     expect(Object.isFrozen(s)).toBe(true)
     expect(loadSettings({ SECRET_KEY: 'given' }).dataDir).toBe(resolve('data'))
@@ -61,6 +65,9 @@ describe('loadSettings', () => {
     ['REDIS_URL', 'http://redis'],
     ['UID_PREFIX', 'ko-vra'],
     ['LOG_LEVEL', 'loud'],
+    ['SMS_CODE_TTL_MINUTES', '0'],
+    ['UPLOAD_MAX_BYTES', '5MB'],
+    ['REGISTER_UPLOADS_PER_HOUR', '-1'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadSettings({ SECRET_KEY: 'k', [name]: value })).toThrow(name)
   })

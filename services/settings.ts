@@ -15,6 +15,10 @@
 // | UID_PREFIX       | kovra                          | chat uids are UID_PREFIX + "-" + user id                                |
 // | DEV_STANDINS     | off                            | 1/true/on switches on the development stand-ins (SMS, payments, ...)    |
 // | LOG_LEVEL        | info                           | fatal, error, warn, info, debug, trace or silent                        |
+// | SMS_CODE_TTL_MINUTES | 5                          | minutes an SMS code stays valid (1 to 60)                               |
+// | SMS_ECHO_CODE    | off                            | with DEV_STANDINS, GetVerifyCode also returns the code it sent           |
+// | UPLOAD_MAX_BYTES | 5242880 (5 MiB)                | largest picture an upload may carry                                     |
+// | REGISTER_UPLOADS_PER_HOUR | 30                    | avatar uploads before sign-up allowed per client address and hour       |
 //
 // A public URL left at its default follows the port actually bound, so MAIN_PORT=0 still
 // hands the app a working address (see settleListeningPorts).
@@ -61,6 +65,11 @@ export interface Settings {
   readonly uidPrefix: string
   readonly devStandins: boolean
   readonly logLevel: LogLevel
+  readonly smsCodeTtlMinutes: number
+  /** Development only: the code sent by the SMS stand-in is also put into the reply. */
+  readonly smsEchoCode: boolean
+  readonly uploadMaxBytes: number
+  readonly registerUploadsPerHour: number
 }
 
 type Env = Record<string, string | undefined>
@@ -86,6 +95,13 @@ function url(env: Env, name: string, fallback: string): string {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL`)
   return raw.replace(/\/+$/, '')
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === '') return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`)
+  return Number(raw)
 }
 
 function flag(env: Env, name: string): boolean {
@@ -156,6 +172,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uidPrefix,
     devStandins: flag(env, 'DEV_STANDINS'),
     logLevel: logLevel as LogLevel,
+    smsCodeTtlMinutes: whole(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 60),
+    smsEchoCode: flag(env, 'SMS_ECHO_CODE'),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    registerUploadsPerHour: whole(env, 'REGISTER_UPLOADS_PER_HOUR', 30, 1, 100000),
   })
 }
 

@@ -17,6 +17,10 @@ import { issueChatToken, issueMainToken } from './http/auth'
 import { hashPassword } from './http/passwords'
 import type { Envelope } from './http/reply'
 import { startServices } from './index'
+import { smsSenderOf, DevSmsSender, type OutboxEntry } from './main/sms'
+import { UPLOAD_ROUTE } from './main/routes/uploads'
+import { normaliseMobile } from './db/users'
+import type { UploadedFile } from '../contract/envelope'
 import { SOCKET_PATH, type Realtime } from './realtime'
 import { makeUserSig, signInIdOfToken } from './realtime/user-sig'
 import { loadSettings, type Settings } from './settings'
@@ -52,6 +56,17 @@ export interface TestServices {
   mainPost<T = any>(key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
   /** POSTs JSON to a chat-service key with the app's headers; the parsed reply body. */
   chatPost<T = any>(key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
+  /**
+   * What the development SMS stand-in "sent" to a mobile (given in any form the app sends),
+   * oldest first. Needs `settings: { devStandins: true }`.
+   */
+  readSmsOutbox(mobile: string): OutboxEntry[]
+  /** The code last sent to the mobile for a purpose (the code request's `type`); throws when none was. */
+  lastSmsCode(mobile: string, purpose: number): string
+  /** Moves the service clock on (code expiry, the resend wait, WeChat assertions); nothing sleeps. */
+  advanceClock(seconds: number): void
+  /** A multipart picture upload (field "file") to the main service; the parsed reply. */
+  uploadPicture(bytes: Uint8Array, opts?: { token?: string; purpose?: string; filename?: string; contentType?: string }): Promise<Envelope<UploadedFile[]>>
   /** The socket server the chat service carries. */
   realtime: Realtime
   /** Friends both ways; `remarkAB` is a's remark for b. */
@@ -89,6 +104,11 @@ export interface TestSocket {
   closed(): Promise<void>
   close(): void
 }
+
+/** A real 2 × 2 PNG picture, for upload tests. */
+export const SAMPLE_PNG: Uint8Array = Uint8Array.from(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4zwAEUOL///8AI+wF+9WqHmYAAAAASUVORK5CYII=', 'base64'),
+)
 
 /** The headers both of the app's clients send. */
 export function clientHeaders(token = ''): Record<string, string> {
@@ -247,6 +267,14 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       return sk
     }
 
+    let clockOffsetMs = 0
+    running.ctx.now = () => Date.now() + clockOffsetMs
+    const outboxFor = (mobile: string) => {
+      const sender = smsSenderOf(running.ctx)
+      if (!(sender instanceof DevSmsSender)) throw new Error('readSmsOutbox: the SMS stand-in is off; start with settings: { devStandins: true }')
+      return sender.outboxFor(normaliseMobile(mobile) ?? mobile)
+    }
+
     let closing: Promise<void> | null = null
     return {
       mainUrl: running.mainUrl,
@@ -274,6 +302,27 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       },
       mainPost: (key, body, token) => postJson(running.mainUrl + '/api' + pathOf(key), body, token),
       chatPost: (key, body, token) => postJson(running.chatUrl + '/api' + pathOf(key), body, token),
+      readSmsOutbox: outboxFor,
+      lastSmsCode(mobile, purpose) {
+        const sent = outboxFor(mobile).filter((m) => m.purpose === purpose)
+        if (sent.length === 0) throw new Error(`lastSmsCode: no code was sent to ${mobile} for type ${purpose}`)
+        return sent[sent.length - 1]!.code
+      },
+      advanceClock(seconds) {
+        clockOffsetMs += seconds * 1000
+      },
+      async uploadPicture(bytes, opts = {}) {
+        const form = new FormData()
+        if (opts.purpose !== undefined) form.append('purpose', opts.purpose)
+        form.append('file', new Blob([new Uint8Array(bytes)], { type: opts.contentType ?? 'image/png' }), opts.filename ?? 'picture.png')
+        const res = await fetch(running.mainUrl + UPLOAD_ROUTE, { method: 'POST', body: form, headers: clientHeaders(opts.token) })
+        const text = await res.text()
+        try {
+          return JSON.parse(text) as Envelope<UploadedFile[]>
+        } catch {
+          throw new Error(`upload answered HTTP ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`)
+        }
+      },
       get realtime() {
         return realtime()
       },

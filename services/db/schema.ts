@@ -127,8 +127,56 @@ export interface ConfigValuesTable {
   value: string
 }
 
+/**
+ * The one live SMS code of a mobile for one purpose (the `type` of the code request). Only an
+ * HMAC of the code is kept; a new code replaces the old one.
+ */
+export interface SmsCodesTable {
+  mobile: string
+  purpose: number
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  /** Checks made against this code, right or wrong. */
+  tries: ColumnType<number, number | undefined, number>
+  used: ColumnType<number, number | undefined, number>
+}
+
+/** A WeChat identity bound to an account, as a provider verified it. */
+export interface WechatAccountsTable {
+  union_id: string
+  user_id: number
+  open_id: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+/** The push client the app bound after its user signed in; one per user. */
+export interface PushClientsTable {
+  user_id: number
+  client_id: string
+  updated_at: number
+}
+
+/** A stored picture under DATA_DIR/uploads. */
+export interface UploadsTable {
+  id: Generated<number>
+  /** Random file name with the extension of its checked type. */
+  name: string
+  /** Null for an avatar uploaded before sign-up, until that sign-up claims it. */
+  owner_id: number | null
+  /** "picture", or "register" for the avatar road before sign-up. */
+  purpose: string
+  content_type: string
+  size: number
+  created_at: number
+}
+
 export interface Schema {
   users: UsersTable
+  sms_codes: SmsCodesTable
+  wechat_accounts: WechatAccountsTable
+  uploads: UploadsTable
+  push_clients: PushClientsTable
   main_tokens: TokensTable
   chat_tokens: ChatTokensTable
   messages: MessagesTable

@@ -23,14 +23,51 @@ export const failureMessages = {
   textTooLong: '消息内容过长',
   userNotFound: '用户不存在',
   messageToSelf: '不能给自己发消息',
+  // sign-in and registration
+  mobileInvalid: '请输入正确的手机号',
+  passwordInvalid: '请输入字母加数字6-12位密码',
+  signInRefused: '手机号或密码错误',
+  mobileTaken: '该手机号已注册，请直接登录',
+  mobileNotRegistered: '该手机号未注册，请先注册',
+  nicknameMissing: '请先输入昵称',
+  nicknameTooLong: '昵称最多10个字',
+  avatarMissing: '请先上传头像',
+  avatarInvalid: '头像无效，请重新上传',
+  // SMS codes
+  codeMissing: '验证码不能为空',
+  codeWrong: '验证码错误',
+  codeNotSent: '验证码已失效，请重新获取',
+  codeExpired: '验证码已过期，请重新获取',
+  codeTooManyTries: '验证码错误次数过多，请重新获取',
+  codeTooFrequent: '验证码发送过于频繁，请60秒后再试',
+  smsUnavailable: '短信服务未开通，暂时无法发送验证码',
+  smsSendFailed: '短信发送失败，请稍后再试',
+  // WeChat
+  wechatUnavailable: '暂不支持微信登录',
+  wechatAuthInvalid: '微信授权无效，请重新授权',
+  wechatPhoneNeeded: '请先绑定手机号',
+  wechatBoundElsewhere: '该微信已绑定其他手机号',
+  mobileHasOtherWechat: '该手机号已绑定其他微信',
+  // uploads
+  uploadMissing: '请选择要上传的图片',
+  uploadNotPicture: '只能上传PNG、JPEG、GIF或WebP图片',
+  uploadTooLarge: '图片过大',
+  uploadTooFrequent: '上传过于频繁，请稍后再试',
 } as const
 
 export type FailureName = keyof typeof failureMessages
 
 const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'identityMismatch'])
 
+/** The WeChat sign-in's own codes: -1 is a refusal the screen shows, -999 sends it to phone binding. */
+const wechatCodes: Partial<Record<FailureName, string>> = {
+  wechatUnavailable: '-1',
+  wechatAuthInvalid: '-1',
+  wechatPhoneNeeded: '-999',
+}
+
 export function codeOf(name: FailureName): string {
-  return signInFailures.has(name) ? FAILURE_CODE.signInNeeded : FAILURE_CODE.refused
+  return wechatCodes[name] ?? (signInFailures.has(name) ? FAILURE_CODE.signInNeeded : FAILURE_CODE.refused)
 }
 
 /** Thrown anywhere in a request to refuse it; the error handler turns it into the envelope. */

@@ -8,9 +8,20 @@ import { createServiceApp } from '../http/app'
 import { socketUrlOf } from '../settings'
 import { configurationRoutes } from './routes/configuration'
 import { signOnRoutes } from './routes/sign-on'
+import { accountRoutes } from './routes/accounts'
+import { agreementPageRoutes } from './routes/agreement-pages'
+import { codeRoutes } from './routes/codes'
+import { uploadRoutes } from './routes/uploads'
 
 /** The main service's route areas, one file each under main/routes. */
-export const mainAreas: readonly AreaRoutes[] = [configurationRoutes, signOnRoutes]
+export const mainAreas: readonly AreaRoutes[] = [
+  configurationRoutes,
+  signOnRoutes,
+  accountRoutes,
+  codeRoutes,
+  uploadRoutes,
+  agreementPageRoutes,
+]
 
 export const DEFAULT_CLIENT_DIR = join(import.meta.dirname, '..', '..', 'dist', 'client')
 
@@ -28,7 +39,9 @@ export async function buildMainApp(ctx: ServiceContext, options: MainAppOptions 
   app.get('/app-config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     const { publicMainUrl, publicChatUrl } = ctx.settings
-    return { mainBase: publicMainUrl, chatBase: publicChatUrl, socketHost: socketUrlOf(ctx.settings) }
+    const config = { mainBase: publicMainUrl, chatBase: publicChatUrl, socketHost: socketUrlOf(ctx.settings) }
+    // The app offers its WeChat stand-in only when the development provider answers.
+    return ctx.settings.devStandins ? { ...config, devWechat: true } : config
   })
 
   for (const area of [...mainAreas, ...(options.routes ?? [])]) await area(app, ctx)

@@ -3,10 +3,12 @@ import type { Migration } from 'kysely'
 import type { DbKind, KovraMigration } from './helpers'
 import { usersAndTokens } from './0001-users-and-tokens'
 import { chat } from './0002-chat'
+import { accounts } from './0003-accounts'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
   ['0002-chat', chat],
+  ['0003-accounts', accounts],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
