@@ -19,6 +19,7 @@ import type { Envelope } from './http/reply'
 import { startServices } from './index'
 import { smsSenderOf, DevSmsSender, type OutboxEntry } from './main/sms'
 import { UPLOAD_ROUTE } from './main/routes/uploads'
+import { chatUploadRoute, type ChatUploadKind } from './chat/routes/chat-uploads'
 import { normaliseMobile } from './db/users'
 import type { UploadedFile } from '../contract/envelope'
 import { SOCKET_PATH, type Realtime } from './realtime'
@@ -67,6 +68,16 @@ export interface TestServices {
   advanceClock(seconds: number): void
   /** A multipart picture upload (field "file") to the main service; the parsed reply. */
   uploadPicture(bytes: Uint8Array, opts?: { token?: string; purpose?: string; filename?: string; contentType?: string }): Promise<Envelope<UploadedFile[]>>
+  /**
+   * A multipart upload (field "file", or `field`) to one of the chat window's upload endpoints
+   * on the chat service; signed in by `user`'s chat identity as form fields and/or a
+   * "user-token" header. The parsed reply.
+   */
+  chatUpload(
+    kind: ChatUploadKind,
+    bytes: Uint8Array,
+    opts?: { user?: TestUser; token?: string; filename?: string; contentType?: string; field?: string },
+  ): Promise<Envelope<UploadedFile[]>>
   /** The socket server the chat service carries. */
   realtime: Realtime
   /** Friends both ways; `remarkAB` is a's remark for b. */
@@ -321,6 +332,21 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
           return JSON.parse(text) as Envelope<UploadedFile[]>
         } catch {
           throw new Error(`upload answered HTTP ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`)
+        }
+      },
+      async chatUpload(kind, bytes, opts = {}) {
+        const form = new FormData()
+        if (opts.user) {
+          form.append('from', opts.user.uid)
+          form.append('api_token', opts.user.apiToken)
+        }
+        form.append(opts.field ?? 'file', new Blob([new Uint8Array(bytes)], { type: opts.contentType ?? 'application/octet-stream' }), opts.filename ?? 'file.bin')
+        const res = await fetch(running.chatUrl + chatUploadRoute(kind), { method: 'POST', body: form, headers: clientHeaders(opts.token) })
+        const text = await res.text()
+        try {
+          return JSON.parse(text) as Envelope<UploadedFile[]>
+        } catch {
+          throw new Error(`chat upload answered HTTP ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`)
         }
       },
       get realtime() {

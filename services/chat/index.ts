@@ -5,12 +5,16 @@ import type { FastifyInstance } from 'fastify'
 import type { AreaRoutes, ServiceContext } from '../context'
 import { createServiceApp } from '../http/app'
 import { attachRealtime } from '../realtime'
+import { chatUploadRoutes } from './routes/chat-uploads'
 import { contactRoutes } from './routes/contacts'
+import { historyRoutes } from './routes/history'
+import { messageActionRoutes } from './routes/message-actions'
+import { messageKindRoutes } from './routes/message-kinds'
 import { messageRoutes } from './routes/messages'
 import { sessionRoutes } from './routes/sessions'
 
 /** The chat service's route areas, one file each under chat/routes. */
-export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, contactRoutes, messageRoutes]
+export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, contactRoutes, messageRoutes, messageKindRoutes, messageActionRoutes, historyRoutes, chatUploadRoutes]
 
 /** Headers the app's clients send with every request. */
 export const CLIENT_HEADERS = ['user-token', 'Accept-Language', 'Accept-Serial', 'Accept-Platform', 'Content-Type']

@@ -45,6 +45,8 @@ export interface MessagesTable {
   at_user_list: ColumnType<string, string | undefined, string>
   at_highlight: ColumnType<number, number | undefined, number>
   time: number
+  /** 1 once its sender recalled it: kept for the record, shown to nobody. */
+  recalled: ColumnType<number, number | undefined, number>
 }
 
 /** One conversation row as its owner sees it. */
@@ -66,6 +68,29 @@ export interface ChatSessionsTable {
   is_deleted: ColumnType<number, number | undefined, number>
   at_user_list: ColumnType<string, string | undefined, string>
   at_highlight: ColumnType<number, number | undefined, number>
+  /** The owner cleared the history up to this msgid; history shows only newer messages. 0: never cleared. */
+  cleared_msgid: ColumnType<number, number | undefined, number>
+}
+
+/** A message its reader deleted: hidden for `user_id` only. */
+export interface MessageHidesTable {
+  user_id: number
+  message_id: number
+  created_at: number
+}
+
+/** A collected copy of a message (`id` is its collect_id); it outlives the message. */
+export interface CollectedMessagesTable {
+  id: Generated<number>
+  owner_id: number
+  /** The message it was taken from. */
+  message_id: number
+  from_user_id: number
+  type: number
+  /** JSON text of the payload, as it was when collected. */
+  payload: string
+  session_content: string
+  created_at: number
 }
 
 /** One direction of a friendship: `owner_id` has `friend_id` in the list, under `remark`. */
@@ -164,7 +189,7 @@ export interface UploadsTable {
   name: string
   /** Null for an avatar uploaded before sign-up, until that sign-up claims it. */
   owner_id: number | null
-  /** "picture", or "register" for the avatar road before sign-up. */
+  /** "picture", or "register" for the avatar road before sign-up; the chat window's are "chat_image", "chat_voice", "chat_video". */
   purpose: string
   content_type: string
   size: number
@@ -180,6 +205,8 @@ export interface Schema {
   main_tokens: TokensTable
   chat_tokens: ChatTokensTable
   messages: MessagesTable
+  message_hides: MessageHidesTable
+  collected_messages: CollectedMessagesTable
   chat_sessions: ChatSessionsTable
   friends: FriendsTable
   message_stops: MessageStopsTable

@@ -53,6 +53,25 @@ export const failureMessages = {
   uploadNotPicture: '只能上传PNG、JPEG、GIF或WebP图片',
   uploadTooLarge: '图片过大',
   uploadTooFrequent: '上传过于频繁，请稍后再试',
+  // the one-to-one chat window
+  sessionNotFound: '会话不存在',
+  notGroupMember: '你不在该群聊中',
+  messageNotFound: '消息不存在或已被删除',
+  fileNotYours: '文件不存在，请重新上传',
+  recallNotSender: '只能撤回自己发送的消息',
+  recallExpired: '消息已超过可撤回的时间',
+  recallKindRefused: '该消息不能撤回',
+  forwardKindRefused: '红包、转账和通话消息不能转发',
+  collectKindRefused: '该消息不能收藏',
+  forwardTargetNotFriend: '只能转发给好友',
+  locationInvalid: '位置坐标无效',
+  locationAddressMissing: '请填写位置地址',
+  historyCursorInvalid: '消息位置无效',
+  chatUploadMissing: '请选择要上传的文件',
+  voiceInvalid: '只能上传WebM、Ogg、MP4、MP3或WAV格式的语音',
+  voiceTooLarge: '语音文件过大',
+  videoInvalid: '只能上传MP4、MOV或WebM格式的视频',
+  videoTooLarge: '视频文件过大',
 } as const
 
 export type FailureName = keyof typeof failureMessages

@@ -4,11 +4,13 @@ import type { DbKind, KovraMigration } from './helpers'
 import { usersAndTokens } from './0001-users-and-tokens'
 import { chat } from './0002-chat'
 import { accounts } from './0003-accounts'
+import { chatOneToOne } from './0005-chat-one-to-one'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
   ['0002-chat', chat],
   ['0003-accounts', accounts],
+  ['0005-chat-one-to-one', chatOneToOne],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
