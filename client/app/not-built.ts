@@ -3,7 +3,6 @@
  * registered in screens.ts and its route leaves this list.
  */
 export const notBuiltRoutes: readonly string[] = [
-  '/pages/usePack/home/index',
   '/pages/test/nativePlugin',
   '/pages/call/audio',
   '/pages/call/video',
@@ -58,7 +57,6 @@ export const notBuiltRoutes: readonly string[] = [
   '/pages/addressBook/components/payPwd/index',
   '/pages/addressBook/components/chatRealGroupUse/index',
   '/pages/addressBook/components/groupIndexList/index',
-  '/pages/usePack/details/serachDetail',
   '/pages/usePack/details/department',
   '/pages/usePack/details/username',
   '/pages/usePack/details/id',

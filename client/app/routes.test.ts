@@ -132,7 +132,7 @@ describe('the not-built page', () => {
 
   it.each([
     { path: '/pages/user/login/login-password/index', ownBar: true, back: true },
-    { path: ENTRY_PAGE, ownBar: true, back: false },
+    { path: '/pages/tab/my/my/index', ownBar: true, back: false },
     { path: '/pages/index/contactUs/index', ownBar: false, back: false },
   ])('stands in for $path (own bar: $ownBar)', async ({ path, ownBar, back }) => {
     const wrapper = await render(path)

@@ -9,6 +9,7 @@ import {
 import { $api, $chatapi } from '../net/clients'
 import { createAppStore, type AppStore } from '../store'
 import { bars, globalData, globals } from './globals'
+import { installApp } from './install'
 import { ENTRY_PAGE, routes, tabBar } from './routes'
 import { createShell, launchUrlOf, takeLaunchUrl, type Shell } from './shell'
 
@@ -52,7 +53,7 @@ describe('the shell in the running app', () => {
     document.body.innerHTML = '<div id="app"></div>'
     store = createAppStore()
     shell = createShell(store)
-    await startPlatform({ el: '#app', routes: [...routes], entryPagePath: ENTRY_PAGE, tabBar, hooks: shell })
+    await startPlatform({ el: '#app', routes: [...routes], entryPagePath: ENTRY_PAGE, tabBar, hooks: shell, install: (app) => installApp(app, store) })
   }
 
   beforeEach(() => setAppBadge(4))

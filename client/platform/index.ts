@@ -46,3 +46,4 @@ export {
 export { $on, $once, $off, $emit } from './events'
 
 export { openSystemBrowser, uploadFile, type UploadOptions } from './outside'
+export { scanCode, decodePicture, SCAN_CANCELLED, type ScanCodeOptions, type ScanCodeResult, type ScanCodeFailure } from './scanner'

@@ -9,6 +9,7 @@ import {
 } from '../platform'
 import { globals } from '../app/globals'
 import { ENTRY_PAGE, routes, tabBar } from '../app/routes'
+import { installApp } from '../app/install'
 import { applyReset, createAppStore, createInitialState, type ResetKind, type State } from './index'
 
 // ---- tiny record factories
@@ -374,7 +375,8 @@ describe('the three resets', () => {
       const el = document.createElement('div')
       el.id = 'app'
       document.body.appendChild(el)
-      await startPlatform({ el: '#app', routes: [...routes], entryPagePath: ENTRY_PAGE, tabBar, hooks: {} })
+      // the screens get a store of their own; the resets below act on another one
+      await startPlatform({ el: '#app', routes: [...routes], entryPagePath: ENTRY_PAGE, tabBar, hooks: {}, install: (app) => installApp(app, createAppStore({ persisted: false })) })
       await setTabBarBadge({ index: 0, text: '3' })
       await setTabBarBadge({ index: 1, text: '2' })
       await setAppBadge(5)

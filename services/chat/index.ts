@@ -12,9 +12,10 @@ import { messageActionRoutes } from './routes/message-actions'
 import { messageKindRoutes } from './routes/message-kinds'
 import { messageRoutes } from './routes/messages'
 import { sessionRoutes } from './routes/sessions'
+import { sessionAdminRoutes } from './routes/session-admin'
 
 /** The chat service's route areas, one file each under chat/routes. */
-export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, contactRoutes, messageRoutes, messageKindRoutes, messageActionRoutes, historyRoutes, chatUploadRoutes]
+export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, sessionAdminRoutes, contactRoutes, messageRoutes, messageKindRoutes, messageActionRoutes, historyRoutes, chatUploadRoutes]
 
 /** Headers the app's clients send with every request. */
 export const CLIENT_HEADERS = ['user-token', 'Accept-Language', 'Accept-Serial', 'Accept-Platform', 'Content-Type']

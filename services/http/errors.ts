@@ -53,6 +53,13 @@ export const failureMessages = {
   uploadNotPicture: '只能上传PNG、JPEG、GIF或WebP图片',
   uploadTooLarge: '图片过大',
   uploadTooFrequent: '上传过于频繁，请稍后再试',
+  // object storage
+  storagePolicyInvalid: '上传凭证无效',
+  storagePolicyExpired: '上传凭证已过期，请重新获取',
+  storageKeyMismatch: '文件名与上传凭证不符',
+  storageFileMissing: '请选择要上传的文件',
+  storageFileTooLarge: '文件过大',
+  storageObjectExists: '该文件已上传',
   // the one-to-one chat window
   sessionNotFound: '会话不存在',
   notGroupMember: '你不在该群聊中',

@@ -8,6 +8,7 @@ import { createServiceApp } from '../http/app'
 import { socketUrlOf } from '../settings'
 import { configurationRoutes } from './routes/configuration'
 import { signOnRoutes } from './routes/sign-on'
+import { objectStorageRoutes } from './routes/object-storage'
 import { accountRoutes } from './routes/accounts'
 import { agreementPageRoutes } from './routes/agreement-pages'
 import { codeRoutes } from './routes/codes'
@@ -21,6 +22,7 @@ export const mainAreas: readonly AreaRoutes[] = [
   codeRoutes,
   uploadRoutes,
   agreementPageRoutes,
+  objectStorageRoutes,
 ]
 
 export const DEFAULT_CLIENT_DIR = join(import.meta.dirname, '..', '..', 'dist', 'client')

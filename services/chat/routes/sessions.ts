@@ -5,6 +5,7 @@ import type { AreaRoutes } from '../../context'
 import { readConfig } from '../../db/config-values'
 import { registerKey } from '../../http/route'
 import { chatUserOf, messageGroupOf } from '../message-record'
+import { applyGroupThumbs } from './session-admin'
 
 function parseList(text: string): string[] {
   try {
@@ -52,7 +53,7 @@ export const sessionRoutes: AreaRoutes = (app, ctx) => {
       .orderBy('s.id', 'desc')
       .execute()
 
-    return rows.map((r) => {
+    const entries = rows.map((r): SessionEntry => {
       const oneToOne = r.type === SessionType.OneToOne
       const peer =
         oneToOne && r.peer_id !== null && r.peer_uid !== null
@@ -87,6 +88,7 @@ export const sessionRoutes: AreaRoutes = (app, ctx) => {
         at_highlight: r.at_highlight,
       }
     })
+    return applyGroupThumbs(ctx.db, entries)
   })
 
   registerKey(app, 'getMessageStopConfig', { auth: 'chat' }, async (request): Promise<Required<MessageStopConfig>> => {
