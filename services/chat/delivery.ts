@@ -5,6 +5,8 @@ import { sessionIdFor, SessionType } from '../../contract/message-types'
 import type { ChatMessage, MessagePayload } from '../../contract/records'
 import type { ServiceContext } from '../context'
 import { nowSeconds, transaction, type Trx } from '../db'
+import { hasBlocked } from '../db/blocking'
+import { AppError } from '../http/errors'
 import { messageRecord, type PublicUser } from './message-record'
 
 /** The event every new message is pushed on, always as a list of records. */
@@ -58,6 +60,8 @@ async function touchConversation(trx: Trx, owner: PublicUser, peer: PublicUser, 
 /** Stores the message and both conversation rows in one transaction, then pushes it to the recipient. */
 export async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<ChatMessage> {
   const { sender, recipient, sessionContent } = send
+  // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
+  if (await hasBlocked(ctx.db, recipient.id, sender.id)) throw new AppError('messageBlocked')
   const time = nowSeconds()
   const row = await transaction(ctx.db, async (trx) => {
     const stored = await trx

@@ -13,9 +13,12 @@ import { messageKindRoutes } from './routes/message-kinds'
 import { messageRoutes } from './routes/messages'
 import { sessionRoutes } from './routes/sessions'
 import { sessionAdminRoutes } from './routes/session-admin'
+import { friendRequestRoutes } from './routes/friend-requests'
+import { tagRoutes } from './routes/tags'
+import { profileCardRoutes } from './routes/profile-card'
 
 /** The chat service's route areas, one file each under chat/routes. */
-export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, sessionAdminRoutes, contactRoutes, messageRoutes, messageKindRoutes, messageActionRoutes, historyRoutes, chatUploadRoutes]
+export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, sessionAdminRoutes, contactRoutes, messageRoutes, messageKindRoutes, messageActionRoutes, historyRoutes, chatUploadRoutes, friendRequestRoutes, tagRoutes, profileCardRoutes]
 
 /** Headers the app's clients send with every request. */
 export const CLIENT_HEADERS = ['user-token', 'Accept-Language', 'Accept-Serial', 'Accept-Platform', 'Content-Type']

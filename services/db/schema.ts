@@ -99,6 +99,8 @@ export interface FriendsTable {
   friend_id: number
   remark: ColumnType<string, string | undefined, string>
   created_at: number
+  /** The `source` of the request that made the friendship; 0 when unknown. */
+  source: ColumnType<number, number | undefined, number>
 }
 
 /** Do-not-disturb: `owner_id` hears no sound from a user (kind 1) or a group (kind 2). */
@@ -113,9 +115,19 @@ export interface FriendRequestsTable {
   id: Generated<number>
   from_user_id: number
   to_user_id: number
-  /** 0 pending; the contacts area gives the other values. */
+  /** FriendRequestStatus: 0 open, 1 accepted, 2 refused. */
   status: ColumnType<number, number | undefined, number>
   created_at: number
+  /** The requester's remark for the addressee, given to the friendship on acceptance. */
+  remark: ColumnType<string, string | undefined, string>
+  /** The greeting. */
+  content: ColumnType<string, string | undefined, string>
+  /** Where the requester found the addressee (1 the user search). */
+  source: ColumnType<number, number | undefined, number>
+  /** The requester's own tags for the addressee, comma-separated ids. */
+  tag_ids: ColumnType<string, string | undefined, string>
+  /** Last sent or answered; a repeated request refreshes it. */
+  updated_at: ColumnType<number, number | undefined, number>
 }
 
 export interface GroupsTable {
@@ -143,6 +155,28 @@ export interface GroupJoinRequestsTable {
   user_id: number
   /** 0 pending. */
   status: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
+/** A contact tag: a name under which its owner files friends. Names are unique per owner. */
+export interface TagsTable {
+  id: Generated<number>
+  owner_id: number
+  name: string
+  created_at: number
+}
+
+/** A friend filed under a tag; only the tag owner's friends. */
+export interface TagMembersTable {
+  tag_id: number
+  user_id: number
+  created_at: number
+}
+
+/** The one blacklist: `owner_id` blocked `blocked_id`. Both services read and write it. */
+export interface BlocksTable {
+  owner_id: number
+  blocked_id: number
   created_at: number
 }
 
@@ -215,6 +249,9 @@ export interface Schema {
   group_members: GroupMembersTable
   group_join_requests: GroupJoinRequestsTable
   config_values: ConfigValuesTable
+  tags: TagsTable
+  tag_members: TagMembersTable
+  blocks: BlocksTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -79,6 +79,23 @@ export const failureMessages = {
   voiceTooLarge: '语音文件过大',
   videoInvalid: '只能上传MP4、MOV或WebM格式的视频',
   videoTooLarge: '视频文件过大',
+  // friends, tags and the blacklist
+  friendSelf: '不能添加自己为好友',
+  alreadyFriends: '对方已经是你的好友',
+  notFriends: '对方还不是你的好友',
+  requestToBlocked: '你已将对方拉黑，请先解除拉黑',
+  requestBlocked: '对方拒绝添加你为好友',
+  requestNotFound: '好友申请不存在',
+  requestHandled: '该好友申请已处理',
+  remarkTooLong: '备注最多20个字',
+  greetingTooLong: '验证消息最多100个字',
+  tagNameMissing: '请输入标签名称',
+  tagNameTooLong: '标签名称最多20个字',
+  tagNameTaken: '标签名称已存在',
+  tagNotFound: '标签不存在',
+  tagMemberNotFriend: '只能把好友加入标签',
+  blockSelf: '不能拉黑自己',
+  messageBlocked: '消息已发出，但被对方拒收了',
 } as const
 
 export type FailureName = keyof typeof failureMessages

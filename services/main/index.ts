@@ -13,6 +13,8 @@ import { accountRoutes } from './routes/accounts'
 import { agreementPageRoutes } from './routes/agreement-pages'
 import { codeRoutes } from './routes/codes'
 import { uploadRoutes } from './routes/uploads'
+import { blacklistRoutes } from './routes/blacklist'
+import { userInfoRoutes } from './routes/user-info'
 
 /** The main service's route areas, one file each under main/routes. */
 export const mainAreas: readonly AreaRoutes[] = [
@@ -22,6 +24,8 @@ export const mainAreas: readonly AreaRoutes[] = [
   codeRoutes,
   uploadRoutes,
   agreementPageRoutes,
+  blacklistRoutes,
+  userInfoRoutes,
   objectStorageRoutes,
 ]
 

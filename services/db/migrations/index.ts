@@ -5,12 +5,14 @@ import { usersAndTokens } from './0001-users-and-tokens'
 import { chat } from './0002-chat'
 import { accounts } from './0003-accounts'
 import { chatOneToOne } from './0005-chat-one-to-one'
+import { contacts } from './0006-contacts'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
   ['0002-chat', chat],
   ['0003-accounts', accounts],
   ['0005-chat-one-to-one', chatOneToOne],
+  ['0006-contacts', contacts],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
