@@ -45,13 +45,15 @@ describe('the shell in the running app', () => {
   let shell: Shell
   const pages = () => getCurrentPages().map((p) => p.route)
 
-  async function start(opts: { signedIn: boolean; launch?: string }) {
+  // `connected`: a connection is already held, so the resume signs on no further
+  async function start(opts: { signedIn: boolean; launch?: string; connected?: boolean }) {
     removeStorageSync('USER_INFO')
     globals.token = ''
     if (opts.signedIn) setStorageSync('USER_INFO', { id: 8, user_token: 'tok-8', user_nickname: '小王' })
     history.replaceState(null, '', opts.launch ? `/?launch=${encodeURIComponent(opts.launch)}` : '/')
     document.body.innerHTML = '<div id="app"></div>'
     store = createAppStore()
+    if (opts.connected) store.state.socket = markRaw({ disconnect: () => {} }) as never
     shell = createShell(store)
     await startPlatform({ el: '#app', routes: [...routes], entryPagePath: ENTRY_PAGE, tabBar, hooks: shell, install: (app) => installApp(app, store) })
   }
@@ -65,8 +67,8 @@ describe('the shell in the running app', () => {
     expect(getAppBadge()).toBe(4)
   })
 
-  it('with a token: stays on the entry tab, clears the icon badge and opens the launch link once', async () => {
-    await start({ signedIn: true, launch: `x?path=${CONTACT}&goods_id=5` })
+  it('with a token and a connection: stays on the entry tab, clears the icon badge and opens the launch link once', async () => {
+    await start({ signedIn: true, launch: `x?path=${CONTACT}&goods_id=5`, connected: true })
     await vi.waitFor(() => expect(pages()).toEqual([ENTRY_PAGE, CONTACT]))
     expect(getCurrentPages()[1]!.query).toEqual({ goods_id: '5', activity_id: '', sku_id: '', bargain_id: '' })
     expect(getAppBadge()).toBe(0)

@@ -4,7 +4,7 @@ import {
 } from '../platform'
 import { apiUrls } from '@contract/api-urls'
 import { $api, $chatapi } from '../net/clients'
-import type { AppStore } from '../store'
+import { startChatSession, type AppStore } from '../store'
 import { bars, globalData, globals } from './globals'
 
 export const HOME_TAB = '/pages/usePack/home/index'
@@ -87,15 +87,18 @@ export function createShell(store: AppStore): Shell {
   }
 
   /**
-   * The settings refresh and the chat sign-on of a resume; true when the resume may go on.
-   * Not wired yet: the store's actions and the chat sign-on land next, until then it does nothing.
+   * The settings refresh, the icon badge and the chat sign-on of a resume; true when the resume may
+   * go on. The settings load beside it; without a connection all seven sign-on steps run, and one
+   * that ends early ends the resume (the next return to the front starts over, `socket` still empty).
    */
   async function resumeSignOn(): Promise<boolean> {
-    return true
+    store.dispatch('syncConfigData').catch(logFailure('loading the settings'))
+    setAppBadge(0).catch(logFailure('clearing the icon badge'))
+    if (store.state.socket) return true
+    return startChatSession(store, { steps: 7 })
   }
 
   async function resume(): Promise<void> {
-    setAppBadge(0).catch(logFailure('clearing the icon badge'))
     // a failed sign-on step ends the resume here; the next return to the front starts over
     if (!(await resumeSignOn())) return
     const url = takeLaunchUrl()

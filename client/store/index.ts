@@ -2,9 +2,12 @@ import { createStore, useStore, type Store } from 'vuex'
 import type { UserRecord } from '@contract/records'
 import { getStorageSync } from '../platform'
 import { globals } from '../app/globals'
-import { actions } from './actions'
+import { actions, callScreenActions } from './actions'
+import { setSignOnRunner } from './channel'
+import { startChatSession } from './chat-session'
 import { getters } from './getters'
 import { mutations } from './mutations'
+import { createPersistence, type StorageAdapter } from './persistence'
 import { USER_INFO_KEY } from './resets'
 import { createInitialState, type State } from './state'
 
@@ -12,12 +15,24 @@ export type { State } from './state'
 export { createInitialState } from './state'
 export { applyReset, loginoutReset, reconnectReset, RESET_RULES, USER_INFO_KEY, type ResetKind } from './resets'
 export { sameId } from './ids'
+export { startChatSession, type ChatSessionOptions } from './chat-session'
+export { persistNow, SAVED_STATE_KEY, type StorageAdapter } from './persistence'
 
 export type AppStore = Store<State>
 
 export interface AppStoreOptions {
-  /** Start from what the device keeps (the signed-in user under USER_INFO); false gives a bare store. */
+  /**
+   * Start from what the device keeps (the saved state, the signed-in user under USER_INFO) and, for
+   * the main instance, save it on every change; false gives a bare store that neither reads nor saves.
+   */
   persisted?: boolean
+  /**
+   * 'call': a call screen's instance. It starts from the state the main instance saved and never
+   * saves its own, and has no message deletion or sending cooldown.
+   */
+  role?: 'main' | 'call'
+  /** The device storage the saved state goes through (the platform's by default). */
+  storage?: StorageAdapter
 }
 
 /** The signed-in user and the global token survive a restart through USER_INFO. */
@@ -30,10 +45,24 @@ export function restoreSignedInUser(state: State): void {
   globals.token = user.user_token ?? ''
 }
 
+const { UPDATE_DELETE_MESSAGE_LIST: _deleteMessage, ...callScreenMutations } = mutations
+
 export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const state = createInitialState()
-  if (options.persisted ?? true) restoreSignedInUser(state)
-  return createStore<State>({ state, mutations, getters, actions })
+  const call = options.role === 'call'
+  const persisted = call || (options.persisted ?? true)
+  const persistence = persisted ? createPersistence({ adapter: options.storage, writes: !call }) : null
+  persistence?.restore(state)
+  if (persisted) restoreSignedInUser(state)
+  const store = createStore<State>({
+    state,
+    mutations: call ? callScreenMutations : mutations,
+    getters,
+    actions: call ? callScreenActions : actions,
+    plugins: persistence ? [persistence.plugin] : [],
+  })
+  setSignOnRunner(store.state, () => startChatSession(store, { steps: 7 }))
+  return store
 }
 
 /** The store of the component's app, inside setup(). */

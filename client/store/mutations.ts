@@ -1,15 +1,16 @@
 import type { MutationTree } from 'vuex'
 import type {
-  ChatMessage, ChatSignOn, FriendRecord, GroupChatLimits, GroupMemberRecord, GroupNicknames, Id,
+  ChatMessage, ChatSignOn, FriendRecord, GroupMemberRecord, GroupNicknames, Id,
   MessageStopConfig, RequestCounts, SessionEntry, UserRecord,
 } from '@contract/records'
 import { setStorageSync } from '../platform'
 import { globals } from '../app/globals'
 import { hasId, sameId } from './ids'
 import { applyReset, USER_INFO_KEY } from './resets'
+import { concatIO, cutSocket, openChannel } from './channel'
 import type { State } from './state'
 
-export const WS_INFO_KEY = 'wsInfo'
+export { closeSocket, WS_INFO_KEY } from './channel'
 
 type Cache<K extends string> = Array<{ list: ChatMessage[]; next_msgid: string } & Record<K, Id>>
 
@@ -54,24 +55,6 @@ function clearList(entry: { list: ChatMessage[] } | undefined): void {
 }
 
 const isPeerEntry = (entry: SessionEntry) => !hasId(entry.group_id)
-
-function limitsOf(record: ChatSignOn): GroupChatLimits {
-  return {
-    group_image_open: record.group_image_open,
-    group_message_time: record.group_message_time,
-    group_text_size: record.group_text_size,
-    group_url_open: record.group_url_open,
-    group_video_open: record.group_video_open,
-    group_audio_open: record.group_audio_open,
-  }
-}
-
-/** Disconnects a held connection and forgets it. */
-export function closeSocket(state: State): void {
-  if (!state.socket) return
-  state.socket.disconnect()
-  state.socket = null
-}
 
 export interface CachePayload { list: ChatMessage[]; next_msgid?: string | null }
 
@@ -170,23 +153,16 @@ export const mutations = {
     state.calling = false
   },
 
-  /**
-   * Keeps the chat sign-on record. Opening the realtime connection and its handlers is the
-   * channel's part, not wired yet: until then `socket` stays empty.
-   */
+  /** Keeps the sign-on record (under wsInfo too) and opens the realtime channel with it. */
   updateWS(state, record: ChatSignOn) {
-    closeSocket(state)
-    const signOn: ChatSignOn = { ...record, config: limitsOf(record) }
-    state.WSURL = signOn
-    setStorageSync(WS_INFO_KEY, signOn)
-    console.log('socket:', signOn.socket_url)
+    openChannel(state, record)
   },
   cutSocket(state) {
-    closeSocket(state)
+    cutSocket(state)
   },
-  /** Another attempt to join the chat channel. For now only a dropped connection is connected again. */
+  /** Another attempt to join the chat channel (the conversation list's reconnect control). */
   concatIO(state) {
-    if (state.socket && !state.socket.connected) state.socket.connect()
+    concatIO(state)
   },
 
   logout(state) {

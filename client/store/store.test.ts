@@ -219,6 +219,8 @@ describe('mutations', () => {
     Object.assign(store.state, structuredClone(given ?? {}))
     for (const [name, payload] of commits) store.commit(name, structuredClone(payload))
     for (const [field, value] of Object.entries(then)) expect(store.state[field as keyof State], field).toEqual(value)
+    // updateWS opened a connection
+    store.commit('cutSocket')
   })
 
   it('keeps a committed list apart from the caller\'s array', () => {
@@ -246,8 +248,9 @@ describe('mutations', () => {
     expect(old.active).toBe(true)
     store.commit('updateWS', signOn)
     expect(old.active).toBe(false)
-    expect(store.state.socket).toBeNull()
+    expect(store.state.socket).not.toBe(old)
     expect(getStorageSync('wsInfo')).toEqual(store.state.WSURL)
+    store.commit('cutSocket')
   })
 
   it('cutSocket disconnects and forgets the connection, and does nothing without one', () => {
