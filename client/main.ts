@@ -25,7 +25,8 @@ async function start(): Promise<void> {
     entryPagePath: ENTRY_PAGE,
     tabBar,
     hooks: createShell(store),
-    install: (app) => installApp(app, store),
+    // The call screens run apart with an instance of their own, started from the saved state.
+    install: (app, { apart }) => installApp(app, apart ? createAppStore({ role: 'call' }) : store),
     beforeStart: createPrivacyGate(APP_ELEMENT),
   })
 }

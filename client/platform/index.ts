@@ -1,7 +1,7 @@
 // The browser stand-in for a phone app framework. Screens and the app use these instead of
 // window, document, localStorage or history.
 export type {
-  AppHooks, BackPressEvent, PageStyle, Query, RouteDef, StartOptions, TabBarConfig, TabBarItem,
+  AppHooks, BackPressEvent, InstallInfo, PageStyle, Query, RouteDef, StartOptions, TabBarConfig, TabBarItem,
 } from './types'
 
 export { startPlatform, stopPlatform } from './start'
@@ -46,4 +46,9 @@ export {
 export { $on, $once, $off, $emit } from './events'
 
 export { openSystemBrowser, uploadFile, type UploadOptions } from './outside'
+export { chooseImage, chooseVideo, canvasToTempFilePath, CHOOSE_CANCELLED, type ChooseImageOptions, type ChooseImageResult, type ChooseVideoOptions, type ChooseVideoResult, type MediaFailure, type MediaSource, type TempFile } from './media'
+export { configureWechatDevProvider, isWeChatInstalled, getProvider, login, getUserInfo, type WechatDevProvider, type WechatIdentityChoice, type WechatLoginResult, type WechatProfile } from './wechat'
 export { scanCode, decodePicture, SCAN_CANCELLED, type ScanCodeOptions, type ScanCodeResult, type ScanCodeFailure } from './scanner'
+export { canRecord, startRecord, type Recording, type RecordResult, type RecordFailure } from './recorder'
+export { createInnerAudioContext, type AudioPlayer } from './audio'
+export { chooseLocation, openLocation, outsideMapUrl, LOCATION_CANCELLED, type ChosenLocation, type OpenLocationOptions, type LocationFailure } from './location'

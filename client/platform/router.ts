@@ -104,7 +104,7 @@ function mountApart(entry: PageEntry): void {
   el.className = 'pf-apart'
   host.appendChild(el)
   const app = createApp({ render: () => h(PageHost, { entry, apart: true }) })
-  appState.install?.(app)
+  appState.install?.(app, { apart: true, route: entry.record.def.path })
   entry.apart = { app, el }
   app.mount(el)
 }

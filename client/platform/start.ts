@@ -46,7 +46,7 @@ export async function startPlatform(options: StartOptions): Promise<void> {
   appState.host = host
 
   mainApp = createApp(PlatformRoot)
-  options.install?.(mainApp)
+  options.install?.(mainApp, { apart: false, route: '' })
   mainApp.mount(host)
 
   attachHistory()

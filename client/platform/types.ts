@@ -44,8 +44,15 @@ export interface StartOptions {
   entryPagePath: string
   tabBar: TabBarConfig
   hooks: AppHooks
-  install?(app: App): void
+  /** Called for every Vue app the platform mounts; `apart` tells a rendered-apart page's own app. */
+  install?(app: App, info: InstallInfo): void
   beforeStart?(): Promise<boolean>
+}
+
+export interface InstallInfo {
+  apart: boolean
+  /** the route of the rendered-apart page, '' for the main app */
+  route: string
 }
 
 export type Query = Record<string, string>
