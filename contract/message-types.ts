@@ -16,6 +16,13 @@ export const MessageType = Object.freeze({
   CallInviteMessage: 13,
   CallCommandMessage: 14,
   RecallNotice: 102,
+  /**
+   * Ours: a group's mute or member-view switch, or a member's mute, changed. Pushed to every
+   * member, never stored. Payload: `event` ("is_shutup", "is_show_user" or "member_mute"),
+   * `group_id`, the group's `is_shutup` and `is_show_user` as they now stand (0/1), and for
+   * "member_mute" also `to` (the member's uid) and `mute_until` (Unix seconds, 0 when lifted).
+   */
+  GroupNotice: 103,
 } as const)
 export type MessageType = (typeof MessageType)[keyof typeof MessageType]
 

@@ -84,6 +84,11 @@ export interface TestServices {
   makeFriends(a: TestUser, b: TestUser, remarks?: { remarkAB?: string; remarkBA?: string }): Promise<void>
   /** Puts `target` (a user) on `owner`'s do-not-disturb list. */
   muteUser(owner: TestUser, target: TestUser): Promise<void>
+  /**
+   * A group owned by `owner` with `members` (plain members unless listed in `admins`), and every
+   * member's conversation row.
+   */
+  makeGroup(owner: TestUser, members: readonly TestUser[], opts?: { admins?: readonly TestUser[]; name?: string }): Promise<{ id: number; sessionId: string }>
   /** Overrides one run-time configuration value. */
   setConfig<N extends ConfigName>(name: N, value: ConfigValues[N]): Promise<void>
   /** A genuine userSig of the user's sign-in (`user.token`, or the main token given). */
@@ -119,6 +124,12 @@ export interface TestSocket {
 /** A real 2 × 2 PNG picture, for upload tests. */
 export const SAMPLE_PNG: Uint8Array = Uint8Array.from(
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4zwAEUOL///8AI+wF+9WqHmYAAAAASUVORK5CYII=', 'base64'),
+)
+
+/** The leading bytes of an Ogg voice note and of an MP4 clip: enough for the chat uploads' content checks. */
+export const SAMPLE_OGG: Uint8Array = Uint8Array.from(Buffer.from('OggS\u0000\u0002voice', 'latin1'))
+export const SAMPLE_MP4: Uint8Array = Uint8Array.from(
+  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\u0000\u0000\u0000\u0000isomclip', 'latin1')]),
 )
 
 /** The headers both of the app's clients send. */
@@ -364,6 +375,22 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       },
       async muteUser(owner, target) {
         await db.insertInto('message_stops').values({ owner_id: owner.id, kind: 1, target_id: target.id, created_at: Math.floor(Date.now() / 1000) }).execute()
+      },
+      async makeGroup(owner, members, opts = {}) {
+        const at = Math.floor(Date.now() / 1000)
+        const { id } = await db.insertInto('groups').values({ owner_id: owner.id, name: opts.name ?? '测试群', created_at: at }).returning('id').executeTakeFirstOrThrow()
+        const admins = new Set((opts.admins ?? []).map((u) => u.id))
+        const everyone = [owner, ...members.filter((m) => m.id !== owner.id)]
+        await db
+          .insertInto('group_members')
+          .values(everyone.map((u) => ({ group_id: id, user_id: u.id, role: u.id === owner.id ? 3 : admins.has(u.id) ? 2 : 1, joined_at: at })))
+          .execute()
+        const sessionId = `GRP-${id}`
+        await db
+          .insertInto('chat_sessions')
+          .values(everyone.map((u) => ({ owner_id: u.id, session_id: sessionId, type: 2, group_id: id, update_time: at })))
+          .execute()
+        return { id, sessionId }
       },
       setConfig: (name, value) => writeConfigValue(db, name, value),
       userSigOf,

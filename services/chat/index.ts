@@ -16,9 +16,11 @@ import { sessionAdminRoutes } from './routes/session-admin'
 import { friendRequestRoutes } from './routes/friend-requests'
 import { tagRoutes } from './routes/tags'
 import { profileCardRoutes } from './routes/profile-card'
+import { groupRoutes } from './routes/groups'
+import { groupMuteRoutes } from './routes/group-mute'
 
 /** The chat service's route areas, one file each under chat/routes. */
-export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, sessionAdminRoutes, contactRoutes, messageRoutes, messageKindRoutes, messageActionRoutes, historyRoutes, chatUploadRoutes, friendRequestRoutes, tagRoutes, profileCardRoutes]
+export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, sessionAdminRoutes, contactRoutes, messageRoutes, messageKindRoutes, messageActionRoutes, historyRoutes, chatUploadRoutes, friendRequestRoutes, tagRoutes, profileCardRoutes, groupRoutes, groupMuteRoutes]
 
 /** Headers the app's clients send with every request. */
 export const CLIENT_HEADERS = ['user-token', 'Accept-Language', 'Accept-Serial', 'Accept-Platform', 'Content-Type']

@@ -26,7 +26,7 @@ function parseJson<T>(text: string | null, fallback: T): T {
   }
 }
 
-export function messageGroupOf(group: GroupRow): MessageGroup {
+export function messageGroupOf(group: Pick<GroupRow, 'name' | 'thumb' | 'is_set_thumb' | 'custom'> & Partial<GroupRow>): MessageGroup {
   return { name: group.name, thumb: group.thumb, is_set_thumb: group.is_set_thumb, custom: parseJson(group.custom, null) }
 }
 

@@ -139,6 +139,18 @@ export interface GroupsTable {
   /** JSON text of the group's custom record, or null. */
   custom: ColumnType<string | null, string | null | undefined, string | null>
   created_at: number
+  /** The notice. */
+  intro: ColumnType<string, string | undefined, string>
+  /** The alias shown after "@". */
+  group_unique_id: ColumnType<string, string | undefined, string>
+  /** 1: only the owner may send. */
+  is_shutup: ColumnType<number, number | undefined, number>
+  member_invite: ColumnType<number, number | undefined, number>
+  /** 1 lets members view the member list. */
+  is_show_user: ColumnType<number, number | undefined, number>
+  /** JSON text of the record of the notice's last edit, or null. */
+  edit_intro: ColumnType<string | null, string | null | undefined, string | null>
+  edit_intro_time: ColumnType<number, number | undefined, number>
 }
 
 export interface GroupMembersTable {
@@ -147,6 +159,14 @@ export interface GroupMembersTable {
   /** GroupRole: 1 member, 2 administrator, 3 owner. */
   role: ColumnType<number, number | undefined, number>
   joined_at: number
+  /** The member's own nickname in the group; "" for none. */
+  nickname: ColumnType<string, string | undefined, string>
+  /** JSON text of the member's in-group custom record (GroupUserCustom), or null. */
+  custom: ColumnType<string | null, string | null | undefined, string | null>
+  /** Muted until this time (Unix seconds, by the service clock); 0 when not muted. */
+  mute_until: ColumnType<number, number | undefined, number>
+  /** When the member last sent a text here, for the sending cooldown. */
+  last_text_at: ColumnType<number, number | undefined, number>
 }
 
 export interface GroupJoinRequestsTable {
@@ -178,6 +198,14 @@ export interface BlocksTable {
   owner_id: number
   blocked_id: number
   created_at: number
+}
+
+/** One step of the level ladder: reached at `score` points. */
+export interface LevelsTable {
+  level: number
+  name: string
+  score: number
+  icon: ColumnType<string, string | undefined, string>
 }
 
 /** Service configuration an operator may change at run time; JSON values over the defaults in code. */
@@ -249,6 +277,7 @@ export interface Schema {
   group_members: GroupMembersTable
   group_join_requests: GroupJoinRequestsTable
   config_values: ConfigValuesTable
+  levels: LevelsTable
   tags: TagsTable
   tag_members: TagMembersTable
   blocks: BlocksTable

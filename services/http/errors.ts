@@ -96,6 +96,27 @@ export const failureMessages = {
   tagMemberNotFriend: '只能把好友加入标签',
   blockSelf: '不能拉黑自己',
   messageBlocked: '消息已发出，但被对方拒收了',
+  // groups
+  groupTooFewMembers: '请至少选择2位好友',
+  groupTooManyMembers: '群成员不能超过500人',
+  groupMemberNotFriend: '只能邀请好友加入群聊',
+  groupNameTooLong: '群聊名称最多20个字',
+  groupAdminsOnly: '只有群主和管理员可以操作',
+  groupMuted: '本群已开启全员禁言',
+  // The app maps this one text to its own notice, so it must stay exactly this.
+  memberMuted: '发件人被禁言',
+  groupImageOff: '本群已关闭发送图片',
+  groupVideoOff: '本群已关闭发送视频',
+  groupAudioOff: '本群已关闭发送语音',
+  groupUrlOff: '本群禁止发送链接',
+  groupTextTooLong: '消息内容超出本群字数限制',
+  sendTooFrequent: '发言过于频繁，请稍后再试',
+  quoteInvalid: '引用的消息无效',
+  muteTargetNotMember: '对方不在该群聊中',
+  muteSelf: '不能禁言自己',
+  muteOwner: '不能禁言群主',
+  muteAdminByAdmin: '管理员不能禁言其他管理员',
+  recallNoRight: '没有权限撤回该消息',
 } as const
 
 export type FailureName = keyof typeof failureMessages

@@ -15,6 +15,7 @@ import { codeRoutes } from './routes/codes'
 import { uploadRoutes } from './routes/uploads'
 import { blacklistRoutes } from './routes/blacklist'
 import { userInfoRoutes } from './routes/user-info'
+import { levelRoutes } from './routes/levels'
 
 /** The main service's route areas, one file each under main/routes. */
 export const mainAreas: readonly AreaRoutes[] = [
@@ -27,6 +28,7 @@ export const mainAreas: readonly AreaRoutes[] = [
   blacklistRoutes,
   userInfoRoutes,
   objectStorageRoutes,
+  levelRoutes,
 ]
 
 export const DEFAULT_CLIENT_DIR = join(import.meta.dirname, '..', '..', 'dist', 'client')

@@ -10,6 +10,7 @@ import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import { BROADCAST_EVENT } from '../delivery'
 import { messageRecord, PUBLIC_USER_COLUMNS, type MessageRow } from '../message-record'
+import { assertGroupRecallRight, recallGroupMessage } from './groups'
 import { deliver, groupAddressee, userAddressee, type Addressee } from './message-kinds'
 
 /** Kinds a copy of which may travel on: money and calls never do. */
@@ -96,17 +97,21 @@ const msgSchema = (sessionTypes: number[]) =>
   bodySchema({ msgid: field.id(), session_type: { ...field.integer(), enum: sessionTypes } }, ['msgid'])
 
 export const messageActionRoutes: AreaRoutes = (app, ctx) => {
-  // Only the sender, only one-to-one for now, only within revoke_message_time by this service's clock.
-  registerKey<MsgBody, 'chat'>(app, 'removeMessage', { auth: 'chat', schema: msgSchema([SessionType.OneToOne]) }, async (request) => {
+  // The sender (in a group also the owner or an administrator, see mayRecall), only within
+  // revoke_message_time by this service's clock.
+  registerKey<MsgBody, 'chat'>(app, 'removeMessage', { auth: 'chat', schema: msgSchema([SessionType.OneToOne, SessionType.Group]) }, async (request) => {
     const me = request.user
     const msgid = rowId(request.body.msgid)
     const row = msgid === null ? null : await visibleMessage(ctx, me, msgid)
-    if (!row || row.session_type !== SessionType.OneToOne) throw new AppError('messageNotFound')
-    if (row.from_user_id !== me.id) throw new AppError('recallNotSender')
+    if (!row) throw new AppError('messageNotFound')
+    const inGroup = row.session_type === SessionType.Group
+    if (inGroup) await assertGroupRecallRight(ctx.db, me, row)
+    else if (row.from_user_id !== me.id) throw new AppError('recallNotSender')
     if (!RECALLABLE_TYPES.has(row.type)) throw new AppError('recallKindRefused')
     const minutes = await readConfigValue(ctx.db, 'revoke_message_time')
     const now = nowSecondsOf(ctx)
     if (now - row.time > minutes * 60) throw new AppError('recallExpired')
+    if (inGroup) return recallGroupMessage(ctx, me, row, now)
 
     const peer = await ctx.db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('id', '=', row.to_user_id!).executeTakeFirstOrThrow()
     await transaction(ctx.db, async (trx) => {

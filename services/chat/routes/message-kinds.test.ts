@@ -130,7 +130,8 @@ describe('refused sends', () => {
     ['a coordinate that is not a number', async () => ['createAddressMeeage', alice, { to: bob.uid, description: 'x', latitude: '1e3', longitude: 0 }], '位置坐标无效'],
     ['a location without an address', async () => ['createAddressMeeage', alice, { to: bob.uid, description: '  ', latitude: 1, longitude: 1 }], '请填写位置地址'],
     ['a call of no known room type', async () => ['createdAudioCallMessage', alice, { to: bob.uid, room_type: 3 }], '参数错误: room_type'],
-    ['a group type', async () => ['createImageMessage', alice, { to: bob.uid, type: 2, image_id: (await uploaded(alice, 'image')).id }], '参数错误: type'],
+    ['a group type without a group', async () => ['createImageMessage', alice, { to: bob.uid, type: 2, image_id: (await uploaded(alice, 'image')).id }], '参数错误: group_id'],
+    ['a call into a group', async () => ['createdAudioCallMessage', alice, { to: bob.uid, type: 2, group_id: 1, room_type: 1 }], '参数错误: type'],
     ['a call to oneself', async () => ['createdAudioCallMessage', alice, { to: alice.uid, room_type: 1 }], '不能给自己发消息'],
     ['a location to nobody', async () => ['createAddressMeeage', alice, { to: 'kovra-999999', description: 'x', latitude: 1, longitude: 1 }], '用户不存在'],
   ]

@@ -1,17 +1,16 @@
 // The kinds a chat window sends besides text: pictures, voice notes, video clips, locations and
-// call invitations. Each kind is one function that takes its addressee, so the group window's
-// `type` 2 with `group_id` only needs its addressee resolved (`groupAddressee`) and the schema
-// widened; nothing of a kind itself changes.
+// call invitations. Each kind is one function that takes its addressee: `type` 1 with `to` or
+// `type` 2 with `group_id` (addresseeOf); the group rules run in delivery.ts. Calls stay one to
+// one: there are no calls in groups.
 import { randomInt } from 'node:crypto'
-import { MessageType, sessionIdFor, SessionType } from '../../../contract/message-types'
+import { MessageType, SessionType } from '../../../contract/message-types'
 import type { CallInvitePayload, ChatMessage, LocationPayload, MessagePayload } from '../../../contract/records'
 import type { AreaRoutes, ServiceContext } from '../../context'
-import { nowSeconds, transaction } from '../../db'
 import { AppError } from '../../http/errors'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { BROADCAST_EVENT, sendOneToOne } from '../delivery'
-import { messageRecord, PUBLIC_USER_COLUMNS, type GroupRow, type PublicUser } from '../message-record'
+import { sendOneToOne, sendToGroup } from '../delivery'
+import { PUBLIC_USER_COLUMNS, type GroupRow, type PublicUser } from '../message-record'
 import { ownUploadUrl, type ChatUploadKind } from './chat-uploads'
 
 /** Who a message goes to: one user, or every member of a group. */
@@ -23,6 +22,8 @@ export interface MessageContent {
   payload: MessagePayload
   /** The preview the conversation rows show. */
   sessionContent: string
+  /** Group texts: the uids the sender mentioned. */
+  atUserList?: readonly string[]
 }
 
 export const PREVIEW = Object.freeze({
@@ -43,6 +44,23 @@ export async function userAddressee(ctx: ServiceContext, sender: PublicUser, to:
   return { kind: 'user', user }
 }
 
+/** A group id as the app sends it (a number or a text of digits), or null. */
+export function groupIdOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null
+}
+
+/** The addressee of a send request: `to` for `type` 1, `group_id` for `type` 2. */
+export async function addresseeOf(ctx: ServiceContext, sender: PublicUser, body: { type: number; to?: string; group_id?: string }): Promise<Addressee> {
+  if (body.type === SessionType.Group) {
+    const groupId = groupIdOf(body.group_id)
+    if (groupId === null) throw new AppError('badInput', '参数错误: group_id')
+    return groupAddressee(ctx, sender, groupId)
+  }
+  if (!body.to?.trim()) throw new AppError('badInput', '参数错误: to')
+  return userAddressee(ctx, sender, body.to)
+}
+
 /** A group the sender belongs to; any other group, existing or not, is refused alike. */
 export async function groupAddressee(ctx: ServiceContext, sender: PublicUser, groupId: number): Promise<Addressee> {
   const group = await ctx.db
@@ -55,81 +73,11 @@ export async function groupAddressee(ctx: ServiceContext, sender: PublicUser, gr
   return { kind: 'group', group }
 }
 
-/**
- * A group message: the row, every member's conversation row (unread plus one for all but the
- * sender; a deleted row comes back) in one transaction, then the push to the other members.
- * The group area adds its own rules (mute, cooldown) in front of this.
- */
-async function sendToGroup(ctx: ServiceContext, sender: PublicUser, group: GroupRow, content: MessageContent): Promise<ChatMessage> {
-  const time = nowSeconds()
-  const sessionId = sessionIdFor(SessionType.Group, group.id)
-  const { row, members } = await transaction(ctx.db, async (trx) => {
-    const members = await trx
-      .selectFrom('group_members as m')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select(['u.id', 'u.uid'])
-      .where('m.group_id', '=', group.id)
-      .execute()
-    // Checked again inside: the sender may have left since the addressee was resolved.
-    if (!members.some((m) => m.id === sender.id)) throw new AppError('notGroupMember')
-    const row = await trx
-      .insertInto('messages')
-      .values({
-        from_user_id: sender.id,
-        to_user_id: null,
-        group_id: group.id,
-        session_type: SessionType.Group,
-        type: content.type,
-        payload: JSON.stringify(content.payload),
-        session_content: content.sessionContent,
-        time,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('chat_sessions')
-      .values(
-        members.map((m) => ({
-          owner_id: m.id,
-          session_id: sessionId,
-          type: SessionType.Group,
-          peer_id: null,
-          group_id: group.id,
-          last_from_id: sender.id,
-          content: content.sessionContent,
-          update_time: time,
-          noread: m.id === sender.id ? 0 : 1,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['owner_id', 'session_id']).doUpdateSet((eb) => ({
-          content: content.sessionContent,
-          update_time: time,
-          last_from_id: sender.id,
-          is_deleted: 0,
-          // The inserted noread says whether this owner is a recipient (1) or the sender (0).
-          noread: eb
-            .case()
-            .when('excluded.noread', '=', 0)
-            .then(eb.ref('chat_sessions.noread'))
-            .when('chat_sessions.is_deleted', '=', 1)
-            .then(eb.lit(1))
-            .else(eb('chat_sessions.noread', '+', eb.lit(1)))
-            .end(),
-        })),
-      )
-      .execute()
-    return { row, members }
-  })
-  const record = messageRecord({ row, sender, recipient: null, group })
-  for (const m of members) if (m.id !== sender.id) ctx.realtime?.pushToUser(m.uid, BROADCAST_EVENT, [record])
-  return record
-}
-
 /** Stores, counts and pushes one message to its addressee. */
 export function deliver(ctx: ServiceContext, sender: PublicUser, to: Addressee, content: MessageContent): Promise<ChatMessage> {
-  if (to.kind === 'user') return sendOneToOne(ctx, { sender, recipient: to.user, ...content })
-  return sendToGroup(ctx, sender, to.group, content)
+  const { atUserList, ...rest } = content
+  if (to.kind === 'user') return sendOneToOne(ctx, { sender, recipient: to.user, ...rest })
+  return sendToGroup(ctx, { sender, group: to.group, ...rest, atUserList })
 }
 
 async function mediaContent(ctx: ServiceContext, sender: PublicUser, kind: ChatUploadKind, fileId: number): Promise<MessageContent> {
@@ -182,34 +130,46 @@ interface OneToOneBody {
   type: number
 }
 
+/** A send to a user (`type` 1, `to`) or a group (`type` 2, `group_id`). */
+export interface SendToBody {
+  type: number
+  to?: string
+  group_id?: string
+}
+
 const oneToOne = { to: field.id(), type: { ...field.integer(), enum: [SessionType.OneToOne] } }
+export const userOrGroup = {
+  to: field.text({ max: 64 }),
+  group_id: field.text({ max: 20 }),
+  type: { ...field.integer(), enum: [SessionType.OneToOne, SessionType.Group] },
+}
 const fileId = () => field.integer({ min: 1 })
 
 export const messageKindRoutes: AreaRoutes = (app, ctx) => {
   const media = (key: 'createImageMessage' | 'createAudioMessage' | 'createdVideoMessage', idField: string, send: typeof imageMessage) =>
-    registerKey<OneToOneBody & Record<string, number>, 'chat'>(
+    registerKey<SendToBody & Record<string, number>, 'chat'>(
       app,
       key,
-      { auth: 'chat', schema: bodySchema({ ...oneToOne, [idField]: fileId() }, ['to', 'type', idField]) },
-      async (request) => send(ctx, request.user, await userAddressee(ctx, request.user, request.body.to), request.body[idField]!),
+      { auth: 'chat', schema: bodySchema({ ...userOrGroup, [idField]: fileId() }, ['type', idField]) },
+      async (request) => send(ctx, request.user, await addresseeOf(ctx, request.user, request.body), request.body[idField]!),
     )
   media('createImageMessage', 'image_id', imageMessage)
   media('createAudioMessage', 'audio_id', audioMessage)
   media('createdVideoMessage', 'video_id', videoMessage)
 
-  registerKey<OneToOneBody & { description: string; latitude: unknown; longitude: unknown }, 'chat'>(
+  registerKey<SendToBody & { description: string; latitude: unknown; longitude: unknown }, 'chat'>(
     app,
     'createAddressMeeage',
     {
       auth: 'chat',
-      schema: bodySchema({ ...oneToOne, description: field.text({ max: 200 }), latitude: {}, longitude: {} }, ['to', 'type', 'latitude', 'longitude']),
+      schema: bodySchema({ ...userOrGroup, description: field.text({ max: 200 }), latitude: {}, longitude: {} }, ['type', 'latitude', 'longitude']),
     },
     async (request) => {
       const { body } = request
       const description = (body.description ?? '').trim()
       if (description === '') throw new AppError('locationAddressMissing')
       const place: LocationPayload = { description, latitude: coordinate(body.latitude, 90), longitude: coordinate(body.longitude, 180) }
-      return locationMessage(ctx, request.user, await userAddressee(ctx, request.user, body.to), place)
+      return locationMessage(ctx, request.user, await addresseeOf(ctx, request.user, body), place)
     },
   )
 

@@ -114,7 +114,8 @@ describe('refused texts', () => {
     ['a to that is a user id, not a uid', () => send(alice, { to: bob.id, text: 'hi' }), '0', '用户不存在'],
     ['a text to oneself', () => send(alice, { to: alice.uid, text: 'hi' }), '0', '不能给自己发消息'],
     ['a from that is not the token\'s user', () => s.chatPost('createTextMessage', { from: bob.uid, api_token: alice.apiToken, to: carol.uid, type: 1, text: 'hi' }), '-2', '身份校验失败，请重新登录'],
-    ['a group type', () => send(alice, { to: bob.uid, type: 2, text: 'hi' }), '0', '参数错误: type'],
+    ['a group type without a group', () => send(alice, { to: bob.uid, type: 2, text: 'hi' }), '0', '参数错误: group_id'],
+    ['a type that is neither', () => send(alice, { to: bob.uid, type: 3, text: 'hi' }), '0', '参数错误: type'],
   ]
 
   it.each(cases)('%s gets the failure envelope and stores nothing', async (_name, request, code, msg) => {

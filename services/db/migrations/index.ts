@@ -6,6 +6,7 @@ import { chat } from './0002-chat'
 import { accounts } from './0003-accounts'
 import { chatOneToOne } from './0005-chat-one-to-one'
 import { contacts } from './0006-contacts'
+import { groups } from './0007-groups'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -13,6 +14,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0003-accounts', accounts],
   ['0005-chat-one-to-one', chatOneToOne],
   ['0006-contacts', contacts],
+  ['0007-groups', groups],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
