@@ -66,6 +66,8 @@ export interface TestServices {
   lastSmsCode(mobile: string, purpose: number): string
   /** Moves the service clock on (code expiry, the resend wait, WeChat assertions); nothing sleeps. */
   advanceClock(seconds: number): void
+  /** Stops the service clock where it is, so a test counting whole seconds cannot straddle a tick. */
+  freezeClock(): void
   /** A multipart picture upload (field "file") to the main service; the parsed reply. */
   uploadPicture(bytes: Uint8Array, opts?: { token?: string; purpose?: string; filename?: string; contentType?: string }): Promise<Envelope<UploadedFile[]>>
   /**
@@ -290,7 +292,8 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
     }
 
     let clockOffsetMs = 0
-    running.ctx.now = () => Date.now() + clockOffsetMs
+    let frozenAtMs: number | null = null
+    running.ctx.now = () => (frozenAtMs ?? Date.now()) + clockOffsetMs
     const outboxFor = (mobile: string) => {
       const sender = smsSenderOf(running.ctx)
       if (!(sender instanceof DevSmsSender)) throw new Error('readSmsOutbox: the SMS stand-in is off; start with settings: { devStandins: true }')
@@ -332,6 +335,9 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       },
       advanceClock(seconds) {
         clockOffsetMs += seconds * 1000
+      },
+      freezeClock() {
+        frozenAtMs = Date.now()
       },
       async uploadPicture(bytes, opts = {}) {
         const form = new FormData()

@@ -57,6 +57,7 @@ describe('sending a code', () => {
   })
 
   it('refuses a second send within 60 s for the same mobile and purpose, in either form of the number', async () => {
+    s.freezeClock()
     const mobile = nextMobile()
     expect((await sendCode(mobile)).code).toBe('1')
     expect(await sendCode(`86-${mobile}`)).toEqual({ code: '0', msg: '验证码发送过于频繁，请60秒后再试', data: {} })
