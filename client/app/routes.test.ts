@@ -131,7 +131,7 @@ describe('the not-built page', () => {
   }
 
   it.each([
-    { path: '/pages/user/login/login-password/index', ownBar: true, back: true },
+    { path: '/pages/user/login/forget/index', ownBar: true, back: true },
     { path: '/pages/tab/my/my/index', ownBar: true, back: false },
     { path: '/pages/index/contactUs/index', ownBar: false, back: false },
   ])('stands in for $path (own bar: $ownBar)', async ({ path, ownBar, back }) => {

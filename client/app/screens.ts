@@ -7,6 +7,13 @@ export type ScreenLoader = () => Promise<{ default: Component }>
  * screen added here comes off `notBuiltRoutes` in not-built.ts.
  */
 export const screens: Readonly<Record<string, ScreenLoader>> = {
+  '/pages/user/login/login-password/index': () => import('../login/PasswordSignIn.vue'),
+  '/pages/user/login/login-code-phone/index': () => import('../login/CodeSignIn.vue'),
+  '/pages/user/login/query-login/index': () => import('../login/QueryLogin.vue'),
+  '/pages/user/login/bind-phone/index': () => import('../login/BindPhone.vue'),
+  '/pages/user/login/register/index': () => import('../login/Register.vue'),
+  '/pages/user/login/user-agreement/index': () => import('../login/UserAgreement.vue'),
+  '/pages/user/user/avatar-cropping/index': () => import('../profile/AvatarCropping.vue'),
   '/pages/usePack/home/index': () => import('../messaging/ConversationList.vue'),
   '/pages/usePack/details/serachDetail': () => import('../messaging/SearchDetail.vue'),
 }

@@ -5,6 +5,9 @@ import type { State } from './state'
 export const USER_INFO_KEY = 'USER_INFO'
 export const SIGN_IN_ROUTE = '/pages/user/login/login-password/index'
 export const SIGNED_IN_ELSEWHERE = '账号已在其他地方登录'
+/** The signed-in user's shop scope, written at every sign-in; gone with the session so it never reaches the next user. */
+export const BIND_SHOP_ID_KEY = 'bind_shop_id'
+export const BIND_SHOP_TEAM_IDS_KEY = 'bind_shop_team_ids'
 
 export type ResetKind = 'logout' | 'loginout' | 'reconnectReset'
 
@@ -59,6 +62,8 @@ export function applyReset(state: State, kind: ResetKind): void {
   quietly(() => removeTabBarBadge({ index: 1 }))
   if (rule.removeConversationBadge) quietly(() => removeTabBarBadge({ index: 0 }))
   removeStorageSync(USER_INFO_KEY)
+  removeStorageSync(BIND_SHOP_ID_KEY)
+  removeStorageSync(BIND_SHOP_TEAM_IDS_KEY)
 
   if (rule.signedInElsewhere) {
     quietly(() => reLaunch({ url: SIGN_IN_ROUTE }))
