@@ -63,7 +63,8 @@ export function useHarness(opts: { settings?: Parameters<typeof startTestService
   })
 
   h.newUser = async ({ storage: seed, firstStart = false } = {}) => {
-    const context = await h.browser.newContext({ ...MOBILE, baseURL: h.services.mainUrl })
+    // Notifications are allowed up front, as on a phone where the user said yes once; a test can take it back.
+    const context = await h.browser.newContext({ ...MOBILE, baseURL: h.services.mainUrl, permissions: ['notifications'] })
     const storage = { ...(firstStart ? {} : { privacy_agreed: '1' }), ...seed }
     if (Object.keys(storage).length > 0) {
       await context.addInitScript(({ prefix, entries }) => {
