@@ -85,6 +85,26 @@ describe('the conversation list', () => {
     expect(await appBadge(ub.page)).toBe(2)
   })
 
+  it('puts a conversation pushed by a new peer right after the pinned ones, with one unread and the preview', async () => {
+    const [a, b, c, d] = await Promise.all(['A', 'B', 'C', 'D'].map((nickname) => h.services.createUser({ nickname })))
+    await text(c!, b!, 'pinned one')
+    await text(d!, b!, 'older one')
+    const pin = await h.services.chatPost('topSessionList', { from: b!.uid, api_token: b!.apiToken, session_id: `C2C-${c!.uid}`, is_top: 1 })
+    expect(pin.code).toBe('1')
+    const ub = await openAs(b!)
+    await row(ub.page, d!).waitFor()
+
+    await text(a!, b!, '你好')
+    await row(ub.page, a!).waitFor()
+    expect(await rowOrder(ub.page)).toEqual([`C2C-${c!.uid}`, `C2C-${a!.uid}`, `C2C-${d!.uid}`])
+    await waitForText(row(ub.page, a!).locator('.vey-chat-box__badge'), '1')
+    expect(await row(ub.page, a!).locator('.vey-chat-box__desc').textContent()).toBe('你好')
+
+    await text(a!, b!, '在吗')
+    await waitForText(row(ub.page, a!).locator('.vey-chat-box__badge'), '2')
+    expect(await rowOrder(ub.page)).toEqual([`C2C-${c!.uid}`, `C2C-${a!.uid}`, `C2C-${d!.uid}`])
+  })
+
   it('keeps a pin through a reload, and a deleted row stays away until the next text', async () => {
     const [a, b, c] = await Promise.all(['A', 'B', 'C'].map((nickname) => h.services.createUser({ nickname })))
     await text(a!, b!, 'from a')
