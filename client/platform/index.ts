@@ -7,7 +7,7 @@ export type {
 export { startPlatform, stopPlatform } from './start'
 
 export {
-  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages,
+  navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, setNavigationBarTitle,
 } from './router'
 export { buildUrl, parseQuery, type QueryInput } from './url'
 

@@ -40,6 +40,8 @@ export class PageContext {
   shown = false
   closed = false
   readonly refreshing = ref(false)
+  /** a title set at run time replaces the route's own */
+  readonly title = ref<string | null>(null)
   scroller: HTMLElement | null = null
   private savedScroll = 0
 

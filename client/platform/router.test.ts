@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import {
   buildUrl, getCurrentPages, hideTabBarItem, navigateBack, navigateTo, onBackPress, onHide, onLoad, onShow,
-  onUnload, reLaunch, redirectTo, removeTabBarBadge, setTabBarBadge, showTabBarRedDot, startPlatform,
+  onUnload, reLaunch, redirectTo, removeTabBarBadge, setNavigationBarTitle, setTabBarBadge, showTabBarRedDot, startPlatform,
   stopPlatform, switchTab, usePageQuery,
   type RouteDef,
 } from './index'
@@ -322,6 +322,21 @@ describe('the tab bar', () => {
     await navigateTo({ url: '/pages/detail/index' })
     expect(document.querySelector('.pf-tab-bar')).toBeNull()
     await expect(setTabBarBadge({ index: 5, text: '1' })).rejects.toThrow(/no tab at index 5/)
+  })
+
+  it('lets the top page replace its bar title, and keeps the title with its page', async () => {
+    await start()
+    await navigateTo({ url: '/pages/detail/index' })
+    const title = () => document.querySelector<HTMLElement>('.pf-page:not([style*="display: none"]) .van-nav-bar__title')?.textContent
+    await nextFrame()
+    expect(title()).toBe('详情')
+    await setNavigationBarTitle({ title: '隐私政策' })
+    await nextFrame()
+    expect(title()).toBe('隐私政策')
+    await navigateBack()
+    await navigateTo({ url: '/pages/detail/index' })
+    await nextFrame()
+    expect(title()).toBe('详情')
   })
 
   it('switches tabs when an item is tapped', async () => {

@@ -367,3 +367,11 @@ export function closeAllPages(): void {
   keptTabs.clear()
   queue = Promise.resolve()
 }
+
+/** Sets the title of the current page's navigation bar, as a phone framework lets a screen do. */
+export function setNavigationBarTitle({ title }: { title: string }): Promise<void> {
+  const top = topEntry()
+  if (!top) return Promise.reject(new Error('setNavigationBarTitle: no page is open'))
+  top.ctx.title.value = String(title ?? '')
+  return Promise.resolve()
+}
