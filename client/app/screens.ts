@@ -16,4 +16,6 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/user/user/avatar-cropping/index': () => import('../profile/AvatarCropping.vue'),
   '/pages/usePack/home/index': () => import('../messaging/ConversationList.vue'),
   '/pages/usePack/details/serachDetail': () => import('../messaging/SearchDetail.vue'),
+  '/pages/addressBook/components/chatReal/index': () => import('../messaging/ChatWindow.vue'),
+  '/pages/addressBook/components/chooseTurnUser/index': () => import('../messaging/ChooseTurnUser.vue'),
 }

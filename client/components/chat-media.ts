@@ -1,11 +1,8 @@
 // What the input bar records and uploads itself: voice notes and video clips. Pictures go to the
 // window, which uploads them with the chat picture upload.
-//
-// Recording needs the microphone, which the platform layer does not offer yet; until it does,
-// this is the one place that reaches for getUserMedia and MediaRecorder.
 import type { UploadedFile } from '@contract/envelope'
 import { uploadPaths } from '@contract/keys/uploads'
-import { uploadFile } from '../platform'
+import { canRecord, getStorageSync, startRecord, uploadFile } from '../platform'
 import { CHAT_HOST } from '../common/config'
 
 export interface VoiceNote {
@@ -24,39 +21,18 @@ export const MIN_VOICE_MS = 1000
 export const MAX_VOICE_MS = 60_000
 
 export function canRecordVoice(): boolean {
-  return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== 'undefined'
+  return canRecord()
 }
 
 /** Starts recording from the microphone; rejects when there is none or it is refused. */
 export async function startVoiceRecording(): Promise<VoiceRecording> {
-  if (!canRecordVoice()) throw new Error('voice recording is not available')
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-  const recorder = new MediaRecorder(stream)
-  const chunks: Blob[] = []
-  const startedAt = Date.now()
-  recorder.addEventListener('dataavailable', (e) => {
-    if (e.data.size) chunks.push(e.data)
-  })
-  const release = () => {
-    for (const track of stream.getTracks()) track.stop()
-  }
-  const finished = new Promise<VoiceNote>((resolve) => {
-    recorder.addEventListener('stop', () => {
-      release()
-      resolve({ blob: new Blob(chunks, { type: recorder.mimeType || 'audio/webm' }), durationMs: Date.now() - startedAt })
-    })
-  })
-  recorder.start()
+  const recording = await startRecord()
   return {
-    stop() {
-      if (recorder.state !== 'inactive') recorder.stop()
-      return finished
+    async stop() {
+      const { file, duration } = await recording.stop()
+      return { blob: file, durationMs: duration }
     },
-    cancel() {
-      chunks.length = 0
-      if (recorder.state !== 'inactive') recorder.stop()
-      else release()
-    },
+    cancel: () => recording.cancel(),
   }
 }
 
@@ -73,7 +49,10 @@ export function uploadedId(replyText: string): string | number | null {
 }
 
 async function uploadTo(path: string, file: Blob): Promise<string | number | null> {
-  const res = await uploadFile({ url: `${CHAT_HOST}/api${path}`, file, name: 'file', formData: { user: 'test' } })
+  // the chat service knows the uploader by the chat identity, sent before the file
+  const ws = (getStorageSync('wsInfo') || {}) as { uid?: string; api_token?: string }
+  const formData = { from: String(ws.uid ?? ''), api_token: String(ws.api_token ?? ''), user: 'test' }
+  const res = await uploadFile({ url: `${CHAT_HOST}/api${path}`, file, name: 'file', formData })
   return res.statusCode === 200 ? uploadedId(res.data) : null
 }
 

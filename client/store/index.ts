@@ -6,6 +6,7 @@ import { actions, callScreenActions } from './actions'
 import { setSignOnRunner } from './channel'
 import { startChatSession } from './chat-session'
 import { getters } from './getters'
+import { registerGroupNotices } from './group-notices'
 import { mutations } from './mutations'
 import { createPersistence, type StorageAdapter } from './persistence'
 import { USER_INFO_KEY } from './resets'
@@ -19,6 +20,9 @@ export { startChatSession, type ChatSessionOptions } from './chat-session'
 export { persistNow, SAVED_STATE_KEY, type StorageAdapter } from './persistence'
 
 export type AppStore = Store<State>
+
+// group notices and group recalls take their own road through the dispatcher
+registerGroupNotices()
 
 export interface AppStoreOptions {
   /**
