@@ -8,8 +8,8 @@ import { block, unblock } from '../../db/blocking'
 import { AppError } from '../../http/errors'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { chatUserOf, messageGroupOf, PUBLIC_USER_COLUMNS, type PublicUser } from '../message-record'
-import { applyGroupThumbs } from './session-admin'
+import { PUBLIC_USER_COLUMNS, type PublicUser } from '../message-record'
+import { readSessionEntries } from '../session-entries'
 
 /** Another user as the profile card shows them to the caller. */
 export interface UserProfile {
@@ -33,85 +33,17 @@ export interface UserProfile {
 
 const SESSION_ID = /^(C2C|GRP)-(.+)$/
 
-function parseList(text: string): string[] {
-  try {
-    const list: unknown = JSON.parse(text)
-    return Array.isArray(list) ? list.map(String) : []
-  } catch {
-    return []
-  }
-}
-
 async function userByUid(db: Db, uid: string): Promise<PublicUser> {
   const user = await db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('uid', '=', uid.trim()).executeTakeFirst()
   if (!user) throw new AppError('userNotFound')
   return user
 }
 
-/** The caller's row of a conversation, read as the conversation list reads it. */
+/** The caller's row of a conversation, as the conversation list reads it; a peer's name and picture ride along. */
 async function sessionEntryOf(db: Db, me: PublicUser, sessionId: string): Promise<SessionEntry> {
-  const r = await db
-    .selectFrom('chat_sessions as s')
-    .leftJoin('users as peer', 'peer.id', 's.peer_id')
-    .leftJoin('users as last', 'last.id', 's.last_from_id')
-    .leftJoin('groups as g', 'g.id', 's.group_id')
-    .leftJoin('friends as f', (join) => join.onRef('f.friend_id', '=', 's.peer_id').on('f.owner_id', '=', me.id))
-    .select([
-      's.session_id', 's.type', 's.group_id', 's.content', 's.update_time', 's.noread', 's.is_top', 's.at_user_list', 's.at_highlight',
-      'peer.id as peer_id', 'peer.uid as peer_uid', 'peer.nickname as peer_nickname', 'peer.avatar as peer_avatar',
-      'last.uid as last_uid', 'f.remark',
-      'g.id as g_id', 'g.owner_id as g_owner_id', 'g.name as g_name', 'g.thumb as g_thumb', 'g.is_set_thumb as g_is_set_thumb',
-      'g.custom as g_custom', 'g.created_at as g_created_at',
-    ])
-    .where('s.owner_id', '=', me.id)
-    .where('s.session_id', '=', sessionId)
-    .executeTakeFirstOrThrow()
-  const oneToOne = r.type === SessionType.OneToOne
-  const common = {
-    session_id: r.session_id,
-    content: r.content,
-    update_time: r.update_time,
-    noread: r.noread,
-    is_top: r.is_top,
-    at_user_list: parseList(r.at_user_list),
-    at_highlight: r.at_highlight,
-  }
-  if (oneToOne) {
-    const peer = chatUserOf({ id: r.peer_id!, uid: r.peer_uid!, nickname: r.peer_nickname ?? '', avatar: r.peer_avatar ?? '' })
-    return {
-      ...common,
-      type: SessionType.OneToOne,
-      to: peer.uid,
-      from: me.uid,
-      group_id: 0,
-      groupInfo: null,
-      userInfo: peer,
-      remark: r.remark ?? '',
-      nickname: peer.nickname,
-      avatar: peer.avatar,
-    }
-  }
-  const [entry] = await applyGroupThumbs(db, [
-    {
-      ...common,
-      type: SessionType.Group,
-      to: r.group_id ?? 0,
-      from: r.last_uid ?? me.uid,
-      group_id: r.group_id ?? 0,
-      groupInfo: messageGroupOf({
-        id: r.g_id ?? 0,
-        owner_id: r.g_owner_id ?? 0,
-        name: r.g_name ?? '',
-        thumb: r.g_thumb ?? '',
-        is_set_thumb: r.g_is_set_thumb ?? 0,
-        custom: r.g_custom,
-        created_at: r.g_created_at ?? 0,
-      }),
-      userInfo: null,
-      remark: '',
-    } satisfies SessionEntry,
-  ])
-  return entry!
+  const [entry] = await readSessionEntries(db, me, sessionId)
+  if (!entry) throw new AppError('sessionNotFound')
+  return entry.userInfo ? { ...entry, nickname: entry.userInfo.nickname, avatar: entry.userInfo.avatar } : entry
 }
 
 export const profileCardRoutes: AreaRoutes = (app, ctx) => {
