@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, normalize, extname } from 'node:path'
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url))
@@ -31,11 +31,24 @@ function staticFolder(): Plugin {
   }
 }
 
+// Each build has an id of its own; the running app compares it with the served build's to offer an update.
+const buildId = process.env.KOVRA_BUILD_ID || new Date().toISOString()
+
+function buildVersion(): Plugin {
+  return {
+    name: 'kovra-build-version',
+    closeBundle() {
+      if (existsSync(outDir)) writeFileSync(join(outDir, 'version.json'), JSON.stringify({ build: buildId }))
+    },
+  }
+}
+
 export default defineConfig({
   root: clientDir,
   publicDir: false,
   base: '/',
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), buildVersion()],
+  define: { __KOVRA_BUILD__: JSON.stringify(buildId) },
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -9,6 +9,7 @@ const reportName = process.env.KOVRA_REPORT_NAME ?? 'unit'
 
 export default defineConfig({
   plugins: [vue()],
+  define: { __KOVRA_BUILD__: JSON.stringify('test-build') },
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -7,3 +7,6 @@ declare module 'vuex' {
   export * from 'vuex/types/logger.d.ts'
   export * from 'vuex/types/vue.d.ts'
 }
+
+/** The id of the build this app came from (see vite.config.ts). */
+declare const __KOVRA_BUILD__: string

@@ -45,7 +45,7 @@ export {
 
 export { $on, $once, $off, $emit } from './events'
 
-export { openSystemBrowser, uploadFile, type UploadOptions } from './outside'
+export { openSystemBrowser, restartApp, uploadFile, type UploadOptions } from './outside'
 export { chooseImage, chooseVideo, canvasToTempFilePath, CHOOSE_CANCELLED, type ChooseImageOptions, type ChooseImageResult, type ChooseVideoOptions, type ChooseVideoResult, type MediaFailure, type MediaSource, type TempFile } from './media'
 export { configureWechatDevProvider, isWeChatInstalled, getProvider, login, getUserInfo, type WechatDevProvider, type WechatIdentityChoice, type WechatLoginResult, type WechatProfile } from './wechat'
 export { scanCode, decodePicture, SCAN_CANCELLED, type ScanCodeOptions, type ScanCodeResult, type ScanCodeFailure } from './scanner'

@@ -30,3 +30,8 @@ export async function uploadFile(o: UploadOptions): Promise<{ statusCode: number
   const res = await fetch(o.url, { method: 'POST', body: form, headers })
   return { statusCode: res.status, data: await res.text() }
 }
+
+/** Starts the app again from its entry address, picking up whatever version the server now serves. */
+export function restartApp(): void {
+  window.location.replace(window.location.pathname)
+}
