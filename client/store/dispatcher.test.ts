@@ -249,9 +249,19 @@ describe('the dispatcher', () => {
       sounds: 2,
     },
     {
-      name: 'the user\'s own records, a video clip and a group recall change nothing',
+      name: 'a video clip is cached and previewed like a picture, and sounds only for a shop team',
+      given: { state: { sessionUserList: [peer('K-9')] }, shopTeams: [9] },
+      records: () => [record('K-9', { msgid: 5, type: 4, payload: { url: 'v.mp4' } })],
+      then: (state) => {
+        expect(state.sessionUserList[0]).toMatchObject({ content: '[视频]', noread: 1 })
+        expect(state.messageList[0]!.list.map((m) => m.msgid)).toEqual([5])
+      },
+      sounds: 1,
+    },
+    {
+      name: 'the user\'s own records and a group recall change nothing in one-to-one chats',
       given: { state: { sessionUserList: [peer('K-9')], messageList: [{ to: 'K-9', list: [record('K-9', { msgid: 1 })], next_msgid: '' }] } },
-      records: () => [record(ME), record('K-9', { type: 4 }), groupRecord('K-9', 15, { type: 102, payload: { msgid: 1 } })],
+      records: () => [record(ME), groupRecord('K-9', 15, { type: 102, payload: { msgid: 1 } })],
       then: (state) => {
         expect(state.sessionUserList).toEqual([peer('K-9')])
         expect(state.messageList[0]!.list.map((m) => m.msgid)).toEqual([1])

@@ -38,7 +38,7 @@ export const platformEffects: DispatchEffects = {
 
 /** The types the handling below applies. */
 const HANDLED_TYPES = new Set<number>([
-  MessageType.TextMessage, MessageType.ImageMessage, MessageType.VoiceMessage, MessageType.CustomMessage,
+  MessageType.TextMessage, MessageType.ImageMessage, MessageType.VoiceMessage, MessageType.VideoMessage, MessageType.CustomMessage,
   MessageType.RedPacketMessage, MessageType.LocationMessage, MessageType.TransferMessage,
   MessageType.BusinessCardMessage, MessageType.CallInviteMessage, MessageType.CallCommandMessage, MessageType.RecallNotice,
 ])
@@ -111,6 +111,7 @@ function previewOf(record: ChatMessage, type: number): string {
     case MessageType.TextMessage: return textPayload(record)
     case MessageType.ImageMessage: return '[图片]'
     case MessageType.VoiceMessage: return '[语音]'
+    case MessageType.VideoMessage: return '[视频]'
     case MessageType.RedPacketMessage: return '[红包]'
     case MessageType.LocationMessage: return '[位置]'
     case MessageType.TransferMessage: return '[转账]'
@@ -120,8 +121,9 @@ function previewOf(record: ChatMessage, type: number): string {
 }
 
 /** Kinds that sound only for the user's shop teams. */
-const SHOP_TEAM_SOUND_PEER = new Set<number>([MessageType.ImageMessage, MessageType.VoiceMessage])
-const SHOP_TEAM_SOUND_GROUP = new Set<number>([MessageType.ImageMessage, MessageType.VoiceMessage, MessageType.CustomMessage])
+// a video clip is a picture that moves: it sounds as pictures do
+const SHOP_TEAM_SOUND_PEER = new Set<number>([MessageType.ImageMessage, MessageType.VoiceMessage, MessageType.VideoMessage])
+const SHOP_TEAM_SOUND_GROUP = new Set<number>([MessageType.ImageMessage, MessageType.VoiceMessage, MessageType.VideoMessage, MessageType.CustomMessage])
 
 // ---- one-to-one
 
