@@ -154,3 +154,31 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
 export async function openAppSettings(): Promise<void> {
   await showModal({ title: '权限设置', content: '请在浏览器的网站设置中修改本网站的权限', showCancel: false })
 }
+
+// ---- network state: the browser knows only whether it has a connection at all
+
+export type NetworkListener = (state: { isConnected: boolean }) => void
+const networkListeners = new Set<NetworkListener>()
+let networkWatching = false
+
+function notifyNetwork(): void {
+  const state = { isConnected: navigator.onLine }
+  for (const cb of [...networkListeners]) cb(state)
+}
+
+export function getNetworkConnected(): boolean {
+  return typeof navigator === 'undefined' ? true : navigator.onLine
+}
+
+export function onNetworkStatusChange(cb: NetworkListener): void {
+  networkListeners.add(cb)
+  if (!networkWatching && typeof window !== 'undefined') {
+    networkWatching = true
+    window.addEventListener('online', notifyNetwork)
+    window.addEventListener('offline', notifyNetwork)
+  }
+}
+
+export function offNetworkStatusChange(cb: NetworkListener): void {
+  networkListeners.delete(cb)
+}

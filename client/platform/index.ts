@@ -36,6 +36,7 @@ export {
   getSystemInfoSync, getSystemInfo, setScreenOrientation, setAppBadge, getAppBadge,
   setClipboardData, getClipboardData, vibrateShort, onKeyboardHeightChange, offKeyboardHeightChange,
   getNotificationPermission, requestNotificationPermission, openAppSettings,
+  getNetworkConnected, onNetworkStatusChange, offNetworkStatusChange, type NetworkListener,
   type SystemInfo, type SafeAreaInsets, type NotificationPermissionState,
 } from './device'
 

@@ -1,5 +1,7 @@
 import type { LanguageTable } from '../types'
 
 export default {
-  zh: {},
+  zh: {
+    '网络连接已断开，请检查网络设置': '网络连接已断开，请检查网络设置',
+  },
 } satisfies LanguageTable
