@@ -29,4 +29,6 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/addressBook/components/moreInfo/index': () => import('../contacts/MoreInfo.vue'),
   '/pages/addressBook/components/chatReal/index': () => import('../messaging/ChatWindow.vue'),
   '/pages/addressBook/components/chooseTurnUser/index': () => import('../messaging/ChooseTurnUser.vue'),
+  '/pages/addressBook/components/createdGroup/index': () => import('../messaging/CreateGroup.vue'),
+  '/pages/addressBook/components/chatRealGroup/index': () => import('../messaging/GroupChatWindow.vue'),
 }

@@ -25,7 +25,7 @@ const groupRecord = (from: string, groupId: number | string, extra: Partial<Chat
 
 /** As the service pushes it: never stored, msgid 0, both switches as they now stand. */
 const notice = (from: string, groupId: number, payload: Record<string, unknown>) =>
-  groupRecord(from, groupId, { msgid: 0, type: 103 as never, payload: { group_id: groupId, ...payload } })
+  groupRecord(from, groupId, { msgid: 0, type: 103 as never, payload: { group_id: groupId, ...payload } as ChatMessage['payload'] })
 
 const recall = (from: string, groupId: number, msgid: number) => groupRecord(from, groupId, { type: 102, payload: { msgid } })
 
