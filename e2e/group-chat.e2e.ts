@@ -123,6 +123,18 @@ describe('making a group and talking in it', () => {
   })
 })
 
+describe('recall', () => {
+  it('a member\'s recall takes the message out of every open window', async () => {
+    const { uo, ua, um } = await trioInGroup()
+    await say(um.page, '发错群了')
+    for (const u of [uo, ua]) await bubbleWith(u.page, '发错群了').waitFor()
+
+    await bubbleWith(um.page, '发错群了').click({ button: 'right' })
+    await chat(um.page).getByRole('menuitem', { name: '撤回' }).click()
+    for (const u of [uo, ua, um]) await expect.poll(() => bubbleWith(u.page, '发错群了').count()).toBe(0)
+  })
+})
+
 describe('the rules of the group', () => {
   it('a whole-group mute locks the administrator\'s and the member\'s open inputs at once; the owner still sends; lifting it frees them', async () => {
     const { owner, groupId, uo, ua, um } = await trioInGroup()
