@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../testing'
 import { databaseKind, migrateToLatest, openDatabase, transaction } from './index'
@@ -94,6 +95,19 @@ describe('migrations', () => {
       expect(row).toEqual({ uid: user.uid, nickname: 'kept' })
     } finally {
       await again.destroy()
+    }
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('keep serving when the server ends an idle connection', async () => {
+    const db = await openDatabase(s.settings)
+    try {
+      await db.selectFrom('users').select('id').execute()
+      // a server restart or an administrator ends every other connection of this database
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(s.db)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(await db.selectFrom('users').select('id').limit(1).execute()).toBeInstanceOf(Array)
+    } finally {
+      await db.destroy()
     }
   })
 

@@ -75,9 +75,11 @@ const pgTypes = {
 
 function createDb(settings: Settings): Db {
   if (databaseKind(settings) === 'postgres') {
-    return new Kysely<Schema>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes }) }),
-    })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes })
+    // An idle connection the server ends (a restart, a dropped database) is only taken out of the
+    // pool; without a listener the pool's error event would end the whole process.
+    pool.on('error', (err) => console.warn(`[db] idle connection lost: ${err.message}`))
+    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   }
   mkdirSync(settings.dataDir, { recursive: true })
   const file = new BetterSqlite3(sqliteFile(settings))
