@@ -9,6 +9,7 @@ import { hasId, sameId } from './ids'
 import { applyReset, USER_INFO_KEY } from './resets'
 import { concatIO, cutSocket, openChannel } from './channel'
 import type { State } from './state'
+import { applyGroupSwitches, type GroupSwitches } from './group-notices'
 
 export { closeSocket, WS_INFO_KEY } from './channel'
 
@@ -124,6 +125,10 @@ export const mutations = {
   },
   SET_GROUP_USER_NICK(state, groupNick: GroupNicknames) {
     state.groupNick = groupNick
+  },
+  /** A group's whole-group mute and member view as the service reports them: `onSayList` and `noLookList` follow. */
+  SET_GROUP_SWITCHES(state, { groupId, ...switches }: GroupSwitches & { groupId: string | number }) {
+    applyGroupSwitches(state, groupId, switches)
   },
   SET_USER_STOP(state, config: MessageStopConfig | null) {
     state.messageStop = config

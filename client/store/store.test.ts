@@ -137,6 +137,16 @@ describe('mutations', () => {
       then: { messageList: [{ to: 'u-2', list: [msg(1)], next_msgid: '' }] },
     },
     {
+      name: 'SET_GROUP_SWITCHES files a group id as text under the mutes and hidden member lists, and takes it out again',
+      given: { onSayList: ['9'], noLookList: [] },
+      commits: [
+        ['SET_GROUP_SWITCHES', { groupId: 5, is_shutup: 1, is_show_user: 0 }],
+        ['SET_GROUP_SWITCHES', { groupId: '5', is_shutup: 1, is_show_user: 0 }],
+        ['SET_GROUP_SWITCHES', { groupId: 9, is_shutup: 0 }],
+      ],
+      then: { onSayList: ['5'], noLookList: ['5'] },
+    },
+    {
       name: 'CLEAR_MESSAHE_GROUP empties the list and keeps entry and cursor',
       given: { messageListGroup: [{ groupId: '3', list: [msg(5)], next_msgid: '5' }] },
       commits: [['CLEAR_MESSAHE_GROUP', 3], ['CLEAR_MESSAHE_GROUP', 404]],
