@@ -126,7 +126,7 @@ interface BurstArgs {
   budgetMs: number
 }
 
-function runBurst(a: BurstArgs): { ms: number; applied: number; floorMs: number; listLength: number } {
+function runBurst(a: BurstArgs): { ms: number; applied: number; floorMs: number; found: number; listLength: number } {
   const { dispatchMessages } = dispatcherModule
   // warm the code paths on a store of its own, for at most 200 records or a second
   const warmStore = fullStore(a.conversations, a.cached, false)
@@ -163,8 +163,8 @@ function runBurst(a: BurstArgs): { ms: number; applied: number; floorMs: number;
     found += plain.findIndex((e) => String(e.to) === from) >= 0 ? 1 : 0
   }
   const floorMs = nowMs() - f0
-  if (found < 0) console.log(found)
-  return { ms, applied, floorMs, listLength: store.state.sessionUserList.length }
+  // `found` goes back so the passes cannot be optimised away
+  return { ms, applied, floorMs, found, listLength: store.state.sessionUserList.length }
 }
 
 async function main(): Promise<void> {

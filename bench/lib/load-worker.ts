@@ -27,6 +27,9 @@ const phones = new Map<string, Phone>()
 const MAX_IN_FLIGHT = 256
 const agent = new http.Agent({ keepAlive: true, maxSockets: MAX_IN_FLIGHT })
 
+/** The first record pushed to this process: the floor relays the same payload. */
+let sample: unknown = null
+
 /** Every pushed record's text goes through here; the running measurement decides what it means. */
 let onText: (text: string, at: number) => void = () => {}
 
@@ -96,8 +99,6 @@ function openPhone(url: string, user: BenchUser, join: Record<string, unknown>):
     })
   })
 }
-
-let sample: unknown = null
 
 async function pooled<T>(items: readonly T[], width: number, fn: (item: T) => Promise<void>): Promise<void> {
   let next = 0
