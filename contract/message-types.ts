@@ -17,10 +17,8 @@ export const MessageType = Object.freeze({
   CallCommandMessage: 14,
   RecallNotice: 102,
   /**
-   * Ours: a group's mute or member-view switch, or a member's mute, changed. Pushed to every
-   * member, never stored. Payload: `event` ("is_shutup", "is_show_user" or "member_mute"),
-   * `group_id`, the group's `is_shutup` and `is_show_user` as they now stand (0/1), and for
-   * "member_mute" also `to` (the member's uid) and `mute_until` (Unix seconds, 0 when lifted).
+   * A group's mute or member-view switch, or a member's mute, changed. Pushed to every member,
+   * never stored; its payload is a `GroupNoticePayload` (realtime.ts).
    */
   GroupNotice: 103,
 } as const)
@@ -47,3 +45,27 @@ export function sessionIdFor(type: SessionType, id: string | number): string {
   if (type === SessionType.Group) return `GRP-${id}`
   throw new RangeError(`unknown session type: ${String(type)}`)
 }
+
+/** The `custom_type` of a CustomMessage that is a quoted reply; its description holds the quote. */
+export const QUOTE_CUSTOM_TYPE = 99
+
+/** The `custom_type` of a CustomMessage that the chat windows do not show. */
+export const HIDDEN_CUSTOM_TYPE = 2
+
+/** What conversation rows, quotes and pickers show in place of a message that is not text. */
+export const PreviewLabel = Object.freeze({
+  image: '[图片]',
+  voice: '[语音]',
+  video: '[视频]',
+  location: '[位置]',
+  redPacket: '[红包]',
+  transfer: '[转账]',
+  businessCard: '[名片消息]',
+  voiceCall: '[语音通话]',
+  videoCall: '[视频通话]',
+  /** A kind a picker cannot name. */
+  other: '[消息]',
+} as const)
+
+/** The chat service's msg when a muted member (or a guest of the group) tries to speak. */
+export const MEMBER_MUTED_MSG = '发件人被禁言'

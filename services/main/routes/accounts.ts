@@ -6,7 +6,7 @@
 // "loginout" to the connections of those sign-ins. A successful sign-in answers
 // `data.userinfo`, the UserRecord the app keeps, whose `user_token` is the new sign-in token.
 import { randomBytes } from 'node:crypto'
-import { validate } from '../../../client/common/utils/validate'
+import { validate } from '../../../contract/validate'
 import type { UserRecord } from '../../../contract/records'
 import type { AreaRoutes, ServiceContext } from '../../context'
 import { transaction, type Trx } from '../../db'

@@ -11,7 +11,7 @@ import { AppError, type FailureName } from '../../http/errors'
 import { ok } from '../../http/reply'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { validate } from '../../../client/common/utils/validate'
+import { validate } from '../../../contract/validate'
 import { normaliseMobile } from '../../db/users'
 import { codeText, smsSenderOf } from '../sms'
 
