@@ -1,6 +1,7 @@
 // The one grouping routine of every friend picker: friends by index letter, with the letters in
 // the same order as the groups, so position i of one names group i of the other.
 import type { FriendRecord } from '@contract/records'
+import { shownName } from './shown-name'
 
 export const OTHER_LETTER = '#'
 
@@ -42,6 +43,5 @@ export function formatterUserList<T extends Pick<FriendRecord, 'pinyin'>>(list: 
 
 /** The name a friend row shows: the remark when there is one. */
 export function friendTitle(friend: Pick<FriendRecord, 'remark' | 'nickname'>): string {
-  const remark = friend.remark === null || friend.remark === undefined ? '' : String(friend.remark)
-  return remark !== '' ? remark : String(friend.nickname ?? '')
+  return shownName(friend)
 }

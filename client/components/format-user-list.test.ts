@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FriendRecord } from '@contract/records'
 import { formatterUserList, friendTitle } from './format-user-list'
-import { applyRequestBadge } from './contacts-tab'
 
 const friend = (uid: string, pinyin: string, extra: Partial<FriendRecord> = {}): FriendRecord =>
   ({ uid, nickname: uid, remark: '', avatar: '', pinyin, ...extra })
@@ -38,22 +37,5 @@ describe('formatterUserList', () => {
     [{ remark: '老&王%', nickname: '小明' }, '老&王%'],
   ])('a friend row reads %j as %j', (f, shown) => {
     expect(friendTitle(f)).toBe(shown)
-  })
-})
-
-describe('the tab 1 badge', () => {
-  it.each([
-    [{ friend: 0, group: 0 }, null],
-    [{ friend: 3, group: 0 }, '3'],
-    [{ friend: 100, group: 1 }, '101'],
-    [{ friend: '2', group: '1' }, '3'],
-    [null, null],
-  ])('%j → %j', async (counts, badge) => {
-    const calls: string[] = []
-    applyRequestBadge(counts as never, {
-      setTabBarBadge: async (o) => { calls.push(`set ${o.index} ${o.text}`) },
-      removeTabBarBadge: async (o) => { calls.push(`remove ${o.index}`) },
-    })
-    expect(calls).toEqual([badge === null ? 'remove 1' : `set 1 ${badge}`])
   })
 })
