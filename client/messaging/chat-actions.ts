@@ -2,13 +2,13 @@
 // recall, delete, collect and the read report. Each answers with what the window acts on; none
 // throws on a refusal or a failed request.
 import { apiUrls } from '@contract/api-urls'
-import type { UploadedFile } from '@contract/envelope'
+import { isSuccess, readUploadReply } from '@contract/envelope'
 import type { ChatMessage, Id } from '@contract/records'
 import { getStorageSync, uploadFile } from '../platform'
 import { $chatapi } from '../net/clients'
 import { CHAT_UPLOAD_IMAGE_URL } from '../common/config'
 import type { AppStore } from '../store'
-import type { ChatIdentity } from './use-chat-history'
+import type { ChatIdentity } from './use-history'
 
 /** Where the chat sign-on record is saved. */
 const WS_INFO_KEY = 'wsInfo'
@@ -37,7 +37,7 @@ const failed = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
 export async function chatRequest<T = unknown>(key: keyof typeof apiUrls, body: Record<string, unknown>): Promise<Outcome<T>> {
   try {
     const reply = await $chatapi.post<T>(apiUrls[key], body)
-    if (String(reply.data?.code) === '1') return { ok: true, data: reply.data.data }
+    if (isSuccess(reply.data?.code)) return { ok: true, data: reply.data.data }
     return failed(typeof reply.data?.msg === 'string' ? reply.data.msg : '')
   } catch (err) {
     console.warn(`[chat] ${String(key)} failed:`, err instanceof Error ? err.message : err)
@@ -54,18 +54,14 @@ export function sendToPeer(who: ChatIdentity, to: Id, key: SendKey, fields: Reco
 
 export type UploadOutcome = { ok: true; id: number } | { ok: false; reason: 'reply' | 'transfer' }
 
-/** The first file id of an upload reply's text; null when the reply is not the one expected. */
-export function uploadedFileId(text: string): number | null {
-  let reply: unknown
-  try {
-    reply = JSON.parse(text)
-  } catch {
-    return null
-  }
-  const data = (reply as { code?: unknown; data?: unknown } | null)?.data
-  if (String((reply as { code?: unknown } | null)?.code) !== '1' || !Array.isArray(data)) return null
-  const id = Number((data[0] as UploadedFile | undefined)?.id)
-  return Number.isInteger(id) && id > 0 ? id : null
+/**
+ * The id of the first file an upload stored, read from the reply's text; null when the upload
+ * failed, the reply is not the one expected, or the id is not a positive whole number.
+ */
+export function uploadedFileId(text: unknown): number | null {
+  const reply = readUploadReply(text)
+  const id = Number(reply.files[0]?.id)
+  return reply.ok && Number.isInteger(id) && id > 0 ? id : null
 }
 
 /** Uploads one picture (a blob: path from the picker) to the chat picture upload. */
@@ -117,7 +113,7 @@ export async function recallWindowSeconds(): Promise<number> {
   try {
     const reply = await $chatapi.post<{ revoke_message_time?: unknown }>(apiUrls.getConfigC)
     const minutes = Number(reply.data?.data?.revoke_message_time)
-    if (String(reply.data?.code) === '1' && Number.isFinite(minutes) && minutes >= 0) return minutes * 60
+    if (isSuccess(reply.data?.code) && Number.isFinite(minutes) && minutes >= 0) return minutes * 60
   } catch (err) {
     console.warn('[chat] getConfigC failed:', err instanceof Error ? err.message : err)
   }

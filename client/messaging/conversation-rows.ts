@@ -4,6 +4,7 @@ import type { MessageStopConfig, SessionEntry } from '@contract/records'
 import { buildUrl } from '../platform'
 import { formatTimeAgo } from '../common/utils/time-ago'
 import { t } from '../app/i18n'
+import { shownName } from '../components/shown-name'
 import { hasId, sameId } from '../store/ids'
 
 export const ONE_TO_ONE_CHAT = '/pages/addressBook/components/chatReal/index'
@@ -52,8 +53,7 @@ export function isMuted(entry: Pick<SessionEntry, 'group_id' | 'userInfo'>, stop
 
 /** A peer's shown name: the user's remark for them, else their nickname. */
 export function peerName(entry: Pick<SessionEntry, 'remark' | 'userInfo' | 'nickname'>): string {
-  if (entry.remark !== undefined && entry.remark !== null && entry.remark !== '') return String(entry.remark)
-  return entry.userInfo?.nickname ?? entry.nickname ?? ''
+  return shownName({ remark: entry.remark, nickname: entry.userInfo?.nickname }, entry.nickname)
 }
 
 export interface RowProps {

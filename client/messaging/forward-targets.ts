@@ -1,10 +1,11 @@
 // The forward picker's rules apart from its drawing: who can receive a forwarded copy (the
 // store's friends by index letter, and the groups of the conversation list), what the request
 // names, and the one-line preview of what is forwarded.
-import { MessageType, SessionType } from '@contract/message-types'
+import { MessageType, PreviewLabel, SessionType } from '@contract/message-types'
 import type { FriendRecord, MessagePayload, SessionEntry } from '@contract/records'
+import { formatterUserList } from '../components/format-user-list'
+import { shownName } from '../components/shown-name'
 import { isGroupEntry } from './conversation-rows'
-import { friendName } from './search'
 
 export interface ForwardTarget {
   /** "user:" + uid or "group:" + group id; unique in the picker. */
@@ -20,21 +21,14 @@ export interface TargetSection {
   targets: ForwardTarget[]
 }
 
-const letterOf = (friend: FriendRecord) => (/^[A-Z]$/.test(friend.pinyin ?? '') ? friend.pinyin : '#')
-
-/** Friends under their index letters, A to Z, then "#"; names in order inside a letter. */
+/** Friends under their index letters, A to Z, then "#", as every friend picker groups them. */
 export function friendSections(friends: readonly FriendRecord[]): TargetSection[] {
-  const byLetter = new Map<string, ForwardTarget[]>()
-  for (const friend of friends) {
-    const letter = letterOf(friend)
-    const list = byLetter.get(letter) ?? []
-    list.push({ key: `user:${friend.uid}`, kind: 'user', id: String(friend.uid), name: friendName(friend), avatar: friend.avatar ?? '' })
-    byLetter.set(letter, list)
-  }
-  const letters = [...byLetter.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)))
-  return letters.map((letter) => ({
+  const { itemArr, indexList } = formatterUserList(friends)
+  return indexList.map((letter, i) => ({
     letter,
-    targets: byLetter.get(letter)!.sort((a, b) => a.name.localeCompare(b.name, 'zh-CN')),
+    targets: itemArr[i]!.map((friend) => ({
+      key: `user:${friend.uid}`, kind: 'user' as const, id: String(friend.uid), name: shownName(friend), avatar: friend.avatar ?? '',
+    })),
   }))
 }
 
@@ -71,11 +65,11 @@ export function forwardFields(target: Pick<ForwardTarget, 'kind' | 'id'>, source
 export function forwardPreview(type: unknown, payload: MessagePayload | null | undefined): string {
   switch (Number(type)) {
     case MessageType.TextMessage: return String(payload?.text ?? '')
-    case MessageType.ImageMessage: return '[图片]'
-    case MessageType.VoiceMessage: return '[语音]'
-    case MessageType.VideoMessage: return '[视频]'
-    case MessageType.LocationMessage: return `[位置] ${String(payload?.description ?? '')}`.trim()
-    case MessageType.BusinessCardMessage: return '[名片消息]'
-    default: return '[消息]'
+    case MessageType.ImageMessage: return PreviewLabel.image
+    case MessageType.VoiceMessage: return PreviewLabel.voice
+    case MessageType.VideoMessage: return PreviewLabel.video
+    case MessageType.LocationMessage: return `${PreviewLabel.location} ${String(payload?.description ?? '')}`.trim()
+    case MessageType.BusinessCardMessage: return PreviewLabel.businessCard
+    default: return PreviewLabel.other
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage, FriendRecord, GroupMessageListEntry } from '@contract/records'
-import { quoteOf } from '../components/message-content'
+import { quoteOf } from './message-content'
 import {
   mayMentionAll, memberTitle, mentionInto, quoteFor, refusalText, shownGroupList, textSend, withMention,
 } from './group-chat'

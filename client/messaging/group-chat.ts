@@ -2,34 +2,32 @@
 // quote carries, how a refusal reads, and the requests it makes on opening and sending. Nothing
 // here throws on a peer's bad record or a failed request.
 import { apiUrls } from '@contract/api-urls'
-import { GroupRole, MessageType, SessionType } from '@contract/message-types'
+import { isSuccess } from '@contract/envelope'
+import {
+  GroupRole, HIDDEN_CUSTOM_TYPE, MEMBER_MUTED_MSG, MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, SessionType,
+} from '@contract/message-types'
 import type {
   ChatConfig, ChatMessage, FriendRecord, GroupChatLimits, GroupMemberRecord, GroupMessageListEntry, GroupNicknames,
   GroupRecord, Id, LevelEntry,
 } from '@contract/records'
 import { $api, $chatapi } from '../net/clients'
 import { timeCopy } from '../common/utils/time-copy'
-import { HIDDEN_CUSTOM_TYPE, parseJsonText, quoteOf } from '../components/message-content'
+import { shownName } from '../components/shown-name'
+import { parseJsonText, quoteOf } from './message-content'
 import { sameId } from '../store/ids'
 import { chatRequest, type Outcome } from './chat-actions'
-import type { ChatIdentity, ShownMessage } from './use-chat-history'
+import type { ChatIdentity, ShownMessage } from './use-history'
 
-/** What the service answers a member muted for a time. */
-export const MEMBER_MUTED_MSG = '发件人被禁言'
+/** What a member muted for a time is told instead of the service's refusal. */
 export const MEMBER_MUTED_TOAST = '您还不是本群正式成员，没有发言权限！'
 export const MENTION_ALL = '所有人'
-/** The custom_type of a quoted reply. */
-export const QUOTE_CUSTOM_TYPE = 99
 
 // ---- the shown list
 
-const remarkOf = (friend: FriendRecord | undefined) =>
-  friend && friend.remark !== undefined && friend.remark !== null && friend.remark !== '' ? String(friend.remark) : ''
-
 /**
  * What the window draws, from copies of the cache: quote descriptions parsed (one that is not
- * JSON stays the text it is), senders under their in-group nickname and, above that, the user's
- * remark for a friend; hidden custom messages left out; the time labels over what is left.
+ * JSON stays the text it is), senders under the user's remark for a friend, else their in-group
+ * nickname, else their own; hidden custom messages left out; the time labels over what is left.
  */
 export function shownGroupList(
   entry: GroupMessageListEntry | undefined,
@@ -42,11 +40,7 @@ export function shownGroupList(
   if (groupNick && sameId(groupNick.groupId, groupId) && Array.isArray(groupNick.nickList)) {
     for (const item of groupNick.nickList) if (item && item.nickname) nicknames.set(String(item.uid), String(item.nickname))
   }
-  const remarks = new Map<string, string>()
-  for (const f of friends) {
-    const remark = remarkOf(f)
-    if (remark) remarks.set(String(f.uid), remark)
-  }
+  const remarks = new Map(friends.map((f) => [String(f.uid), f.remark]))
   const shown: ChatMessage[] = []
   for (const cached of entry.list) {
     if (!cached || typeof cached !== 'object') continue
@@ -59,10 +53,7 @@ export function shownGroupList(
       }
     }
     const from_user = { ...(cached.from_user ?? { id: '', uid: String(cached.from ?? ''), nickname: '' }) }
-    const nick = nicknames.get(String(from_user.uid))
-    if (nick) from_user.nickname = nick
-    const remark = remarks.get(String(cached.from))
-    if (remark) from_user.nickname = remark
+    from_user.nickname = shownName({ remark: remarks.get(String(cached.from)), nickname: nicknames.get(String(from_user.uid)) }, from_user.nickname)
     shown.push({ ...cached, payload, from_user })
   }
   return timeCopy(shown)
@@ -86,8 +77,7 @@ export function mentionInto(text: string, name: string): string {
 }
 
 /** The name a member row of the mention list shows. */
-export const memberTitle = (m: Pick<GroupMemberRecord, 'remark' | 'nickname'>) =>
-  m.remark !== undefined && m.remark !== null && m.remark !== '' ? String(m.remark) : String(m.nickname ?? '')
+export const memberTitle = (m: Pick<GroupMemberRecord, 'remark' | 'nickname'>) => shownName(m)
 
 /** "@所有人" is for administrators and the owner. */
 export const mayMentionAll = (role: number) => Number(role) >= GroupRole.Administrator
@@ -102,8 +92,8 @@ export function quoteFor(message: ShownMessage): ReplyQuote | null {
   const nickname = String(message.from_user?.nickname ?? '')
   switch (Number(message.type)) {
     case MessageType.TextMessage: return { txt: String(message.payload?.text ?? ''), nickname }
-    case MessageType.ImageMessage: return { txt: '[图片]', nickname }
-    case MessageType.VoiceMessage: return { txt: '[语音]', nickname }
+    case MessageType.ImageMessage: return { txt: PreviewLabel.image, nickname }
+    case MessageType.VoiceMessage: return { txt: PreviewLabel.voice, nickname }
     case MessageType.CustomMessage: return { txt: quoteOf(message).sendTxt, nickname }
     default: return null
   }
@@ -160,7 +150,7 @@ export async function chatConfig(): Promise<ChatConfig | null> {
     // sent without a body
     const reply = await $chatapi.post<ChatConfig>(apiUrls.getConfigC)
     const data = reply.data?.data
-    return Number(reply.data?.code) === 1 && data && typeof data === 'object' ? data : null
+    return isSuccess(reply.data?.code) && data && typeof data === 'object' ? data : null
   } catch (err) {
     console.warn('[group-chat] getConfigC failed:', err instanceof Error ? err.message : err)
     return null
@@ -178,7 +168,7 @@ export async function levelLadder(): Promise<LevelEntry[]> {
   try {
     const reply = await $api.post<{ levels?: LevelEntry[] }>(apiUrls.post64ad3f50351bd)
     const levels = reply.data?.data?.levels
-    return Number(reply.data?.code) === 1 && Array.isArray(levels) ? levels.slice(1) : []
+    return isSuccess(reply.data?.code) && Array.isArray(levels) ? levels.slice(1) : []
   } catch (err) {
     console.warn('[group-chat] level ladder failed:', err instanceof Error ? err.message : err)
     return []

@@ -26,11 +26,6 @@ export function searchChats(keyword: string, friends: readonly FriendRecord[], s
   return { friends: found, conversations }
 }
 
-/** The name a friend is shown with. */
-export function friendName(friend: Pick<FriendRecord, 'remark' | 'nickname'>): string {
-  return friend.remark ? friend.remark : friend.nickname
-}
-
 /**
  * The conversation entry for a friend: the one the list holds, or one made up for a chat that
  * has not started yet, so the window and the transfer page get what a row would give them.

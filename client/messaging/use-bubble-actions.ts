@@ -7,7 +7,7 @@ import { MessageType } from '@contract/message-types'
 import { buildUrl, createInnerAudioContext, navigateTo, openLocation, setStorageSync, showToast, type AudioPlayer } from '../platform'
 import { t } from '../app/i18n'
 import { FORWARD_PAYLOAD_KEY, type Outcome } from './chat-actions'
-import type { ChatIdentity, ShownMessage } from './use-chat-history'
+import type { ChatIdentity, ShownMessage } from './use-history'
 
 const FORWARD_ROUTE = '/pages/addressBook/components/chooseTurnUser/index'
 

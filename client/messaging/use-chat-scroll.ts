@@ -16,8 +16,8 @@ export function nearOlderEnd(el: HTMLElement): boolean {
 type InputBar = ComponentPublicInstance & { CLOSE(): void }
 
 export interface ChatScrollOptions {
-  rows: Ref<readonly unknown[]>
-  input: Ref<InputBar | null>
+  rows: Readonly<Ref<readonly unknown[]>>
+  input: Readonly<Ref<InputBar | null>>
   loadOlder(): void
   /** After rows change: whether a list that does not fill the view should fetch the next older page. */
   olderInReach(el: HTMLElement): boolean

@@ -1,11 +1,62 @@
-// A chat's history over any cache entry: page one on opening (and down to a message chosen in the
-// history search), older pages as the user scrolls back. Both chat windows run it on their own
-// cache; the cache is read at the moment of committing, so records pushed or sent while a request
-// was out stay at the head.
-import type { ChatMessage, HistoryPage, Id } from '@contract/records'
+// A chat's history over any cache entry, and what a window draws of it: page one on opening
+// (and down to a message chosen in the history search), older pages as the user scrolls back.
+// Both chat windows run it, each on its own cache in the store; the cache is read at the moment
+// of committing, so records pushed or sent while a request was out stay at the head.
+import type { ChatMessage, FriendRecord, GroupMessageListEntry, HistoryPage, Id, PeerMessageListEntry } from '@contract/records'
+import { getStorageSync, onShow, removeStorageSync } from '../platform'
+import { shownName } from '../components/shown-name'
+import { timeCopy } from '../common/utils/time-copy'
+import type { AppStore } from '../store'
 import { sameId } from '../store/ids'
-import { chatRequest } from './chat-actions'
-import type { ChatIdentity } from './use-chat-history'
+import { chatRequest, SCROLL_TARGET_KEY } from './chat-actions'
+
+/** Who asks the chat service: the chat sign-on's uid and token. */
+export interface ChatIdentity {
+  from: string
+  api_token: string
+}
+
+/** A cached message as a window draws it, with its time label. */
+export type ShownMessage = ChatMessage & { timeCopy?: number | string | null }
+
+// ---- the caches
+
+/** Where a history reads and writes its chat's cached messages. */
+export interface HistoryCache<E extends { list: ChatMessage[]; next_msgid: string } = { list: ChatMessage[]; next_msgid: string }> {
+  entry(): E | undefined
+  replace(list: ChatMessage[], nextMsgid: string): void
+}
+
+/** The peer's cache in the store's messageList. */
+export function peerCache(store: AppStore, to: Id): HistoryCache<PeerMessageListEntry> {
+  return {
+    entry: () => store.state.messageList.find((entry) => sameId(entry.to, to)),
+    replace: (list, nextMsgid) => store.commit('SET_MESSAGE_LIST', { to, list, next_msgid: nextMsgid }),
+  }
+}
+
+/** The group's cache in the store's messageListGroup. */
+export function groupCache(store: AppStore, groupId: Id): HistoryCache<GroupMessageListEntry> {
+  return {
+    entry: () => store.state.messageListGroup.find((entry) => sameId(entry.groupId, groupId)),
+    replace: (list, nextMsgid) => store.commit('SET_GROUP_MESSAGE_LIST', { groupId, list, next_msgid: nextMsgid }),
+  }
+}
+
+/**
+ * What the one-to-one window draws: for a friend, copies of the cached records renamed to the
+ * friend's shown name with their time labels; for anyone else the records as cached. The
+ * store's records are never changed here.
+ */
+export function shownList(entry: PeerMessageListEntry | undefined, friends: readonly FriendRecord[], to: Id): ShownMessage[] {
+  if (!entry) return []
+  const friend = friends.find((f) => sameId(f.uid, to))
+  if (!friend) return [...entry.list]
+  const name = shownName(friend)
+  return timeCopy(entry.list.map((m) => ({ ...m, from_user: { ...m.from_user, nickname: name } })))
+}
+
+// ---- the paging loop
 
 /** How many messages one "asc" request asks for, after a searched message. */
 export const JUMP_WINDOW = 200
@@ -48,12 +99,6 @@ export function jumpList(page: readonly ChatMessage[], windowOldestFirst: readon
     between.push(m)
   }
   return [...page, ...between.reverse(), searched]
-}
-
-/** Where a history reads and writes its chat's cached messages. */
-export interface HistoryCache {
-  entry(): { list: ChatMessage[]; next_msgid: string } | undefined
-  replace(list: ChatMessage[], nextMsgid: string): void
 }
 
 export interface HistoryOptions {
@@ -159,3 +204,55 @@ export function createHistory(o: HistoryOptions) {
 }
 
 export type History = ReturnType<typeof createHistory>
+
+// ---- the window's history
+
+export interface UseHistoryOptions {
+  /** Who asks; null while there is no chat sign-on. */
+  identity(): ChatIdentity | null
+  /** Called right before an older page is committed: the view keeps its position. */
+  keepPosition(): void
+  /** The view shows the searched message once the page with it is drawn. */
+  showSearched(msgid: Id): void
+  logFailure(what: string): (err: unknown) => void
+}
+
+/**
+ * A chat window's history: `open` it on the window's cache once the route is read; page one
+ * loads then, again on `reload`, and whenever the window shows again with a message the history
+ * search left under local_scroll to jump to.
+ */
+export function useHistory(o: UseHistoryOptions) {
+  let history: History | null = null
+  let jumpTo: ChatMessage | null = null
+
+  function reload(): void {
+    if (!history) return
+    const target = jumpTo
+    history.loadFirstPage(target).then((result) => {
+      if (!result.committed || !result.jumpedTo) return
+      o.showSearched(result.jumpedTo.msgid)
+      if (jumpTo === target) jumpTo = null
+    }, o.logFailure('loading the history'))
+  }
+
+  function open(cache: HistoryCache, sessionId: string): void {
+    history = createHistory({ cache, sessionId, identity: o.identity, keepPosition: o.keepPosition })
+    reload()
+  }
+
+  /** The next older page; a window not opened yet has none. */
+  function loadOlder(): Promise<OlderPageResult> {
+    return history ? history.loadOlderPage() : Promise.resolve({ result: 'end' })
+  }
+
+  onShow(() => {
+    const waiting: unknown = getStorageSync(SCROLL_TARGET_KEY)
+    if (!waiting || typeof waiting !== 'object') return
+    jumpTo = waiting as ChatMessage
+    removeStorageSync(SCROLL_TARGET_KEY)
+    reload()
+  })
+
+  return { open, reload, loadOlder }
+}

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage, MessagePayload } from '@contract/records'
 import VeyChatList from './VeyChatList.vue'
-import { extensionOf } from './message-content'
+import { extensionOf } from '../message-content'
 
 const NOW_S = Math.floor(Date.now() / 1000)
 

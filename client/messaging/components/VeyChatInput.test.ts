@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
 import VeyChatInput from './VeyChatInput.vue'
 
 const toasts = vi.hoisted(() => [] as string[])
-vi.mock('../platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform')>()),
+vi.mock('../../platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform')>()),
   showToast: (o: { title: string }) => {
     toasts.push(o.title)
     return Promise.resolve()
@@ -129,22 +129,35 @@ describe('VeyChatInput', () => {
 
   it('marks the app covered while the picture picker is open and hands over the chosen pictures', async () => {
     const { w, store } = mountInput()
-    await openPanel(w)
-    const input = w.get<HTMLInputElement>('input[accept="image/*"]')
-    const clicked = vi.spyOn(input.element, 'click').mockImplementation(() => {})
-    await w.findAll('.vey-chat-input__tool').find((b) => b.text().includes('相册'))!.trigger('click')
-    expect(clicked).toHaveBeenCalledOnce()
-    expect(store.state.is_image_hide).toBe(true)
+    // the platform's picker is a file input it adds to the page; the browser's dialog is not opened here
+    const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const picker = () => document.querySelector<HTMLInputElement>('input[type="file"][accept="image/*"]')!
+    const pickPictures = async () => {
+      await openPanel(w)
+      await w.findAll('.vey-chat-input__tool').find((b) => b.text().includes('相册'))!.trigger('click')
+    }
+    try {
+      await pickPictures()
+      expect(clicked).toHaveBeenCalledOnce()
+      expect(store.state.is_image_hide).toBe(true)
 
-    const file = new File([new Uint8Array([1])], 'a.png', { type: 'image/png' })
-    Object.defineProperty(input.element, 'files', { configurable: true, value: [file] })
-    await input.trigger('change')
-    const [[paths]] = w.emitted('changePhoto') as [[string[]]]
-    expect(paths).toHaveLength(1)
-    expect(paths[0]).toMatch(/^blob:/)
+      const file = new File([new Uint8Array([1])], 'a.png', { type: 'image/png' })
+      Object.defineProperty(picker(), 'files', { configurable: true, value: [file] })
+      picker().dispatchEvent(new Event('change'))
+      await flushPromises()
+      const [[paths]] = w.emitted('changePhoto') as [[string[]]]
+      expect(paths).toHaveLength(1)
+      expect(paths[0]).toMatch(/^blob:/)
 
-    // a picker closed without a choice uncovers the app again
-    await input.trigger('cancel')
-    expect(store.state.is_image_hide).toBe(false)
+      // a picker closed without a choice uncovers the app again
+      await pickPictures()
+      expect(store.state.is_image_hide).toBe(true)
+      picker().dispatchEvent(new Event('cancel'))
+      await flushPromises()
+      expect(store.state.is_image_hide).toBe(false)
+      expect(w.emitted('changePhoto')).toHaveLength(1)
+    } finally {
+      clicked.mockRestore()
+    }
   })
 })

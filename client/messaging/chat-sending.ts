@@ -1,12 +1,13 @@
 // The send steps both chat windows share: one send with its refusal toast, pictures uploaded and
 // sent each on its own, voice notes, video clips and the chosen place. A sent message appears
 // when its reply comes; what the message is addressed to is the window's request.
+import { PreviewLabel } from '@contract/message-types'
 import type { ChatMessage } from '@contract/records'
 import { chooseLocation, navigateBack, showToast, type ChosenLocation } from '../platform'
 import { t } from '../app/i18n'
 import type { AppStore } from '../store'
 import { uploadChatPicture, type Outcome, type SendKey } from './chat-actions'
-import type { ChatIdentity } from './use-chat-history'
+import type { ChatIdentity } from './use-history'
 
 export interface ChatSendingOptions<K extends string> {
   store: AppStore
@@ -20,7 +21,7 @@ export interface ChatSendingOptions<K extends string> {
   logFailure(what: string): (err: unknown) => void
 }
 
-export function useChatSending<K extends string>(o: ChatSendingOptions<K>) {
+export function createChatSending<K extends string>(o: ChatSendingOptions<K>) {
   /** Sends one message; on a refusal shows its toast. */
   async function send(key: K | SendKey, fields: Record<string, unknown>, identity = o.who()): Promise<boolean> {
     if (!identity) return false
@@ -74,7 +75,7 @@ export function useChatSending<K extends string>(o: ChatSendingOptions<K>) {
     const me = o.who()
     if (!me) return
     const out = await o.request(me, 'createAddressMeeage', {
-      session_content: '[位置]',
+      session_content: PreviewLabel.location,
       description: place.address || place.name,
       longitude: place.longitude,
       latitude: place.latitude,

@@ -4,14 +4,6 @@ import { MessageType } from '@contract/message-types'
 import type { ChatMessage, LevelEntry, QuotedReply } from '@contract/records'
 import { parseTime } from '../common/utils/parse-time'
 
-export type BubbleKind =
-  | 'text' | 'image' | 'voice' | 'video' | 'quote' | 'custom' | 'redPacket' | 'location'
-  | 'transfer' | 'card' | 'call' | 'recall' | 'hidden'
-
-/** Custom messages of this type are a quoted reply; of type 2 they are never shown. */
-export const QUOTE_CUSTOM_TYPE = 99
-export const HIDDEN_CUSTOM_TYPE = 2
-
 export type Parsed<T> = { ok: true; value: T } | { ok: false; text: string }
 
 /** A JSON text from a peer: its value, or the text itself when it is not JSON of an object. */
@@ -27,6 +19,14 @@ export function parseJsonText<T extends object = Record<string, unknown>>(text: 
   return { ok: false, text: raw }
 }
 
+/** The `content` a bubble is given: the text of a text or a call invitation, else the address of the file. */
+export function contentOf(message: Pick<ChatMessage, 'type' | 'payload'>): string {
+  const p = message.payload ?? {}
+  const type = Number(message.type)
+  const value = type === MessageType.TextMessage || type === MessageType.CallInviteMessage ? p.text : p.url
+  return value === undefined || value === null ? '' : String(value)
+}
+
 /**
  * The `extension` prop for a type 6 message: the parsed record, the raw text when it does not
  * parse (so a host never throws on a peer's bad JSON), null when there is none.
@@ -37,28 +37,6 @@ export function extensionOf(message: Pick<ChatMessage, 'type' | 'payload'>): Rec
   if (ext === undefined || ext === null || ext === '') return null
   const parsed = parseJsonText(ext)
   return parsed.ok ? parsed.value : parsed.text
-}
-
-export function bubbleKind(message: Pick<ChatMessage, 'type' | 'payload'>): BubbleKind {
-  switch (Number(message.type)) {
-    case MessageType.TextMessage: return 'text'
-    case MessageType.ImageMessage: return 'image'
-    case MessageType.VoiceMessage: return 'voice'
-    case MessageType.VideoMessage: return 'video'
-    case MessageType.CustomMessage: {
-      const customType = Number(message.payload?.custom_type)
-      if (customType === HIDDEN_CUSTOM_TYPE) return 'hidden'
-      return customType === QUOTE_CUSTOM_TYPE ? 'quote' : 'custom'
-    }
-    case MessageType.RedPacketMessage: return 'redPacket'
-    case MessageType.LocationMessage: return 'location'
-    case MessageType.TransferMessage: return 'transfer'
-    case MessageType.BusinessCardMessage: return 'card'
-    case MessageType.CallInviteMessage: return 'call'
-    case MessageType.CallCommandMessage: return 'hidden'
-    case MessageType.RecallNotice: return 'recall'
-    default: return 'custom'
-  }
 }
 
 const asText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v))
@@ -128,12 +106,9 @@ export function cardOf(message: Pick<ChatMessage, 'payload' | 'session_content'>
   return { name: asText(p.nickname) || asText(p.name) || asText(p.text) || asText(message.session_content), avatar: asText(p.avatar) }
 }
 
-/** Recall is offered on own messages for `timeOut` seconds after they were sent. */
-export function canRecall(message: Pick<ChatMessage, 'time' | 'type'>, mine: boolean, timeOut: number, nowMs: number): boolean {
-  if (!mine) return false
-  const kind = Number(message.type)
-  if (kind === MessageType.RedPacketMessage || kind === MessageType.TransferMessage || kind === MessageType.CallInviteMessage) return false
-  return nowMs / 1000 - Number(message.time) < Number(timeOut)
+/** Recall is offered on own messages for `timeOut` seconds after they were sent (the kinds that allow it). */
+export function inRecallWindow(message: Pick<ChatMessage, 'time'>, mine: boolean, timeOut: number, nowMs: number): boolean {
+  return mine && nowMs / 1000 - Number(message.time) < Number(timeOut)
 }
 
 /** The label above a bubble: the time today, "昨天" yesterday, the date before. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-// The window's history against the real chat service: page one, older pages to the end, the
-// jump to a searched message, and records that reach the cache while page one is out.
+// A window's history against the real chat service: page one, older pages to the end, the jump
+// to a searched message, and records that reach the cache while page one is out; the peer's
+// shown list.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { AxiosResponse } from 'axios'
 import { apiUrls } from '@contract/api-urls'
@@ -11,7 +12,7 @@ import { $chatapi } from '../net/clients'
 import { createAppStore, type AppStore } from '../store'
 import { dispatchMessages, type DispatchEffects } from '../store/dispatcher'
 import { sendToPeer } from './chat-actions'
-import { createChatHistory, shownList } from './use-chat-history'
+import { createHistory, peerCache, shownList, type ChatIdentity } from './use-history'
 
 let s: TestServices
 
@@ -55,14 +56,14 @@ function storeOf(user: TestUser): AppStore {
   return store
 }
 
-function historyOf(store: AppStore, reader: TestUser, peer: TestUser, keepPosition?: () => void) {
-  return createChatHistory({
-    store,
-    to: peer.uid,
-    sessionId: `C2C-${peer.uid}`,
-    identity: () => ({ from: reader.uid, api_token: reader.apiToken }),
-    keepPosition,
-  })
+/** The loop on the peer's cache, as the one-to-one window runs it; older pages give their result. */
+function historyOf(store: AppStore, reader: TestUser | ChatIdentity, peer: TestUser, keepPosition?: () => void) {
+  const identity = 'uid' in reader ? { from: reader.uid, api_token: reader.apiToken } : reader
+  const history = createHistory({ cache: peerCache(store, peer.uid), sessionId: `C2C-${peer.uid}`, identity: () => identity, keepPosition })
+  return {
+    loadFirstPage: history.loadFirstPage,
+    loadOlderPage: async () => (await history.loadOlderPage()).result,
+  }
 }
 
 /** `n` texts straight into the table, alternating senders, a second apart; msgids oldest first. */
@@ -147,7 +148,7 @@ describe('paging back', () => {
     const store = storeOf(bob)
     const before = { to: alice.uid, list: [], next_msgid: 'x' }
     store.commit('SET_MESSAGE_LIST', before)
-    const history = createChatHistory({ store, to: alice.uid, sessionId: `C2C-${alice.uid}`, identity: () => ({ from: bob.uid, api_token: 'not-a-token' }) })
+    const history = historyOf(store, { from: bob.uid, api_token: 'not-a-token' }, alice)
     expect(await history.loadFirstPage()).toEqual({ committed: false })
     expect(cached(store, alice)).toMatchObject({ list: [], next_msgid: 'x' })
   })
