@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { pathOf } from '../contract/api-urls'
 import { SAMPLE_PNG } from '../services/testing'
+import { pickFiles } from './chat-input'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
@@ -109,15 +110,13 @@ describe('sending every kind', () => {
     expect(await chat(ua.page).locator('textarea').inputValue()).toBe('')
 
     const png = Buffer.from(SAMPLE_PNG)
-    await chat(ua.page).locator('input[type="file"][accept="image/*"]').setInputFiles(
-      ['a.png', 'b.png', 'c.png'].map((name) => ({ name, mimeType: 'image/png', buffer: png })),
-    )
+    await pickFiles(chat(ua.page), '相册', ['a.png', 'b.png', 'c.png'].map((name) => ({ name, mimeType: 'image/png', buffer: png })))
     for (const u of [ua, ub]) await countOf(chat(u.page).locator('img.vey-chat-list__image'), 3)
     // served back as the pictures they are
     await expect.poll(() => chat(ub.page).locator('img.vey-chat-list__image').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)), { timeout: 10000 }).toEqual([2, 2, 2])
 
     const clip = await recordClip(ua.page)
-    await chat(ua.page).locator('input[type="file"][accept="video/*"]').setInputFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip })
+    await pickFiles(chat(ua.page), '视频', { name: 'clip.webm', mimeType: 'video/webm', buffer: clip })
     await chat(ua.page).locator('video.vey-chat-list__video').waitFor()
     const video = chat(ub.page).locator('video.vey-chat-list__video')
     await video.waitFor()
@@ -178,7 +177,7 @@ describe('sending every kind', () => {
     const { a, b, ua } = await chatting()
     // a gateway in front of the chat host answers with its own error page
     await ua.page.route('**/api/v1/5d5fa8984f0c2', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }))
-    await chat(ua.page).locator('input[type="file"][accept="image/*"]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(SAMPLE_PNG) })
+    await pickFiles(chat(ua.page), '相册', { name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(SAMPLE_PNG) })
     await ua.page.getByText('上传失败').waitFor()
     expect(await chat(ua.page).locator('img.vey-chat-list__image').count()).toBe(0)
     expect(ua.log.filter((line) => line.startsWith('[pageerror]'))).toEqual([])

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_PNG } from '../services/testing'
+import { pickFiles } from './chat-input'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
@@ -191,7 +192,7 @@ describe('the rules of the group', () => {
 
   it('a quoted reply to a picture carries "[图片]" and shows the quote under the answer', async () => {
     const { owner, member, groupId, uo, um } = await trioInGroup()
-    await chat(uo.page).locator('input[type="file"][accept="image/*"]').setInputFiles({ name: 'peak.png', mimeType: 'image/png', buffer: Buffer.from(SAMPLE_PNG) })
+    await pickFiles(chat(uo.page), '相册', { name: 'peak.png', mimeType: 'image/png', buffer: Buffer.from(SAMPLE_PNG) })
     const picture = rows(um.page).filter({ has: um.page.locator('img.vey-chat-list__image') }).locator('.vey-chat-list__bubble')
     await picture.waitFor()
 
