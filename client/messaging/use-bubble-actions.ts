@@ -96,5 +96,15 @@ export function useBubbleActions(o: BubbleActionsOptions) {
     player?.stop()
   }
 
-  return { recall, remove, collect, forward, openMap, playingSrc, togglePlay, stopPlaying }
+  /** The listeners every bubble of the window gets for these actions. */
+  const listeners = {
+    onRemoveMessage: recall,
+    onDeleteMessage: remove,
+    onLikeMessage: collect,
+    onZhuanMessage: forward,
+    onChangBos: togglePlay,
+    onChangeTapMap: openMap,
+  }
+
+  return { listeners, playingSrc, stopPlaying }
 }

@@ -2,6 +2,7 @@
 // (and down to a message chosen in the history search), older pages as the user scrolls back.
 // Both chat windows run it, each on its own cache in the store; the cache is read at the moment
 // of committing, so records pushed or sent while a request was out stay at the head.
+import type { Ref } from 'vue'
 import type { ChatMessage, FriendRecord, GroupMessageListEntry, HistoryPage, Id, PeerMessageListEntry } from '@contract/records'
 import { getStorageSync, onShow, removeStorageSync } from '../platform'
 import { shownName } from '../components/shown-name'
@@ -207,13 +208,18 @@ export type History = ReturnType<typeof createHistory>
 
 // ---- the window's history
 
-export interface UseHistoryOptions {
-  /** Who asks; null while there is no chat sign-on. */
-  identity(): ChatIdentity | null
+/** The view a history is drawn in (the chat frame). */
+export interface HistoryView {
   /** Called right before an older page is committed: the view keeps its position. */
   keepPosition(): void
   /** The view shows the searched message once the page with it is drawn. */
   showSearched(msgid: Id): void
+}
+
+export interface UseHistoryOptions {
+  /** Who asks; null while there is no chat sign-on. */
+  identity(): ChatIdentity | null
+  view: Readonly<Ref<HistoryView | null>>
   logFailure(what: string): (err: unknown) => void
 }
 
@@ -231,13 +237,13 @@ export function useHistory(o: UseHistoryOptions) {
     const target = jumpTo
     history.loadFirstPage(target).then((result) => {
       if (!result.committed || !result.jumpedTo) return
-      o.showSearched(result.jumpedTo.msgid)
+      o.view.value?.showSearched(result.jumpedTo.msgid)
       if (jumpTo === target) jumpTo = null
     }, o.logFailure('loading the history'))
   }
 
   function open(cache: HistoryCache, sessionId: string): void {
-    history = createHistory({ cache, sessionId, identity: o.identity, keepPosition: o.keepPosition })
+    history = createHistory({ cache, sessionId, identity: o.identity, keepPosition: () => o.view.value?.keepPosition() })
     reload()
   }
 
