@@ -5,7 +5,7 @@
 import type { ChatMessage, Id, SessionEntry } from '@contract/records'
 import { MessageType, SessionType } from '@contract/message-types'
 import { $emit, buildUrl, getStorageSync, navigateTo } from '../platform'
-import { globals } from '../app/globals'
+import { globals } from './globals'
 import { hasId, sameId } from './ids'
 import { persistNow } from './persistence'
 import { MESSAGE_SOUND, sounds } from './sound'

@@ -1,7 +1,7 @@
 import { createStore, useStore, type Store } from 'vuex'
 import type { UserRecord } from '@contract/records'
 import { getStorageSync } from '../platform'
-import { globals } from '../app/globals'
+import { globals } from './globals'
 import { actions, callScreenActions } from './actions'
 import { setSignOnRunner } from './channel'
 import { startChatSession } from './chat-session'
