@@ -38,9 +38,6 @@ export function appSystem(): 1 | 2 {
   }
 }
 
-/** Success as most sign-in replies are compared: 1 as a number or a text. */
-export const isOk = (code: unknown) => code == 1
-
 /**
  * The shop scope of the user now signed in. A key the record lacks is removed rather than left
  * over from whoever signed in before on this device.
