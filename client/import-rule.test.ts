@@ -7,41 +7,46 @@ import { describe, expect, it } from 'vitest'
 
 const clientDir = dirname(fileURLToPath(import.meta.url))
 
-/** Layer → the client folders its files may import from (besides its own, the contract and packages). */
+/** Folder → the client folders and modules its files may import from (besides the contract and packages). */
 const MAY_USE: Readonly<Record<string, readonly string[]>> = {
-  platform: [],
-  common: ['platform'],
-  net: ['common', 'platform'],
-  store: ['net', 'common', 'platform'],
+  platform: ['platform'],
+  common: ['common', 'platform'],
+  net: ['net', 'common', 'platform'],
+  store: ['store', 'net', 'common', 'platform'],
+  // the language tables sit beside the store, whatever their folder: screens and components read them
+  'app/i18n': ['app/i18n', 'store/globals', 'common', 'platform'],
 }
 
 const SPECIFIER = /\b(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g
 
-/** The imports of `file` (a path under client/) that its layer may not make, as "file → specifier". */
+const within = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`)
+
+/** The imports of `file` (a path under client/, in a folder of MAY_USE) its folder may not make, as "file → specifier". */
 function importsAcross(file: string, source: string): string[] {
-  const layer = file.split('/')[0]!
-  const allowed = new Set([layer, ...(MAY_USE[layer] ?? [])])
+  const folder = Object.keys(MAY_USE).filter((f) => within(file, f)).sort((a, b) => b.length - a.length)[0]!
+  const allowed = MAY_USE[folder]!
   const wrong: string[] = []
   for (const [, spec] of source.matchAll(SPECIFIER)) {
     let target: string
     if (spec!.startsWith('.')) target = posix.normalize(posix.join(posix.dirname(file), spec!))
     else if (spec!.startsWith('@client/')) target = spec!.slice('@client/'.length)
     else continue // the contract and packages
-    if (!allowed.has(target.split('/')[0]!)) wrong.push(`${file} → ${spec}`)
+    const module = target.replace(/\.(ts|vue)$/, '')
+    if (!allowed.some((f) => within(module, f))) wrong.push(`${file} → ${spec}`)
   }
   return wrong
 }
 
-function sourcesOf(layer: string): string[] {
-  const dir = join(clientDir, layer)
+function sourcesOf(folder: string): string[] {
+  const dir = join(clientDir, folder)
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts'))
     .map((name) => relative(clientDir, join(dir, name)).split('\\').join('/'))
 }
 
 describe('the import rule', () => {
-  it.each(Object.keys(MAY_USE))('%s imports nothing above it', (layer) => {
-    const files = sourcesOf(layer)
+  it.each(Object.keys(MAY_USE))('%s imports nothing above it', (folder) => {
+    const files = sourcesOf(folder)
     expect(files.length).toBeGreaterThan(0)
     expect(files.flatMap((file) => importsAcross(file, readFileSync(join(clientDir, file), 'utf8')))).toEqual([])
   })
@@ -53,6 +58,8 @@ describe('the import rule', () => {
     ['platform/router.ts', "import { x } from '../../services/testing'", ['platform/router.ts → ../../services/testing']],
     ['store/channel.ts', "import { $api } from '../net/clients'\nimport { SocketEvent } from '@contract/realtime'\nimport { io } from 'socket.io-client'", []],
     ['common/utils/open-browser.ts', "import { openURL } from '../../platform'", []],
+    ['app/i18n/index.ts', "import { globals } from '../../store/globals'", []],
+    ['app/i18n/index.ts', "import { createAppStore } from '../../store'", ['app/i18n/index.ts → ../../store']],
   ])('%s: %j', (file, source, expected) => {
     expect(importsAcross(file, source)).toEqual(expected)
   })

@@ -21,7 +21,7 @@ afterEach(() => {
   resetScreens()
 })
 
-/** What the WeChat road hands over: the vouched identity in the query. */
+/** What the WeChat sign-in hands over: the vouched identity in the query. */
 async function openBinding() {
   pointAt(s.mainUrl, s.chatUrl)
   useAppOrigin()
@@ -78,7 +78,7 @@ describe('phone binding', () => {
     await tap('绑定手机号')
     await until(() => getCurrentPages().at(-1)?.route === HOME_TAB, 'going back')
     expect(screen.store.state.userInfo).toMatchObject({ user_nickname: '微信小号', call_mobile: phone })
-    // this road runs no chat sign-on: the shell does at the next return to the front
+    // binding runs no chat sign-on: the shell does at the next return to the front
     expect(sentTo('postSinger').length).toBe(0)
   })
 })

@@ -1,4 +1,4 @@
-// What every sign-in road does with the user record it gets back, and the bits of a sign-in
+// What every way of signing in does with the user record it gets back, and the bits of a sign-in
 // request the screens share.
 import type { UserRecord } from '@contract/records'
 import { apiUrls } from '@contract/api-urls'

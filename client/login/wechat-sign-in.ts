@@ -54,7 +54,7 @@ export interface WechatSignInOptions {
 }
 
 /**
- * The WeChat road: authorise, then postUserSocialLogin. 1 signs in and goes back; -999 (no phone
+ * WeChat sign-in: authorise, then postUserSocialLogin. 1 signs in and goes back; -999 (no phone
  * yet) replaces the screen with the phone binding; -1 shows why; other codes show nothing.
  */
 export async function signInWithWechat(o: WechatSignInOptions): Promise<void> {
@@ -110,7 +110,7 @@ export async function signInWithWechat(o: WechatSignInOptions): Promise<void> {
     const user = reply.data?.userinfo
     if (user) {
       o.store.commit('updateUserInfo', user)
-      // this road runs no chat sign-on, but the last user's shop scope must not stay behind
+      // this sign-in runs no chat sign-on, but the last user's shop scope must not stay behind
       saveShopScope(user)
     }
     setTimeout(() => navigateBack({ delta: 1 }).catch(() => undefined), 800)

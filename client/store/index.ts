@@ -21,7 +21,7 @@ export { persistNow, SAVED_STATE_KEY, type StorageAdapter } from './persistence'
 
 export type AppStore = Store<State>
 
-// group notices and group recalls take their own road through the dispatcher
+// group notices and group recalls are handled in the dispatcher's first stage
 registerGroupNotices()
 
 export interface AppStoreOptions {
