@@ -32,7 +32,7 @@ describe('the route table', () => {
     expect(Object.keys(screens).filter((path) => !byPath.has(path))).toEqual([])
   })
 
-  it('gives every route either its screen or the not-built page, never both, the not-built ones in table order', () => {
+  it('lists as not built exactly the routes without a screen, in table order, and gives each route its screen or the not-built page', () => {
     const built = routes.filter((r) => r.load === screens[r.path]).map((r) => r.path)
     expect(built.sort()).toEqual(Object.keys(screens).sort())
     expect(notBuiltRoutes).toEqual(routes.map((r) => r.path).filter((path) => !built.includes(path)))

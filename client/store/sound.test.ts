@@ -18,7 +18,7 @@ function fakePlayer(play: () => Promise<void>) {
 }
 
 describe('the sound player', () => {
-  it('makes one player per playback and destroys each, once, when it ends or fails', () => {
+  it('makes one element per playback and lets each go when it ends or fails (destroyed, once)', () => {
     const made: Array<ReturnType<typeof fakePlayer>> = []
     const player = createSoundPlayer(() => {
       const one = fakePlayer(() => Promise.resolve())
