@@ -1,6 +1,6 @@
 import { startPlatform } from './platform'
 import { applyDeploymentConfig, type DeploymentConfig } from './common/config'
-import { applyAppConfig } from './app/globals'
+import { applyAppConfig } from './store/globals'
 import { restoreLanguage } from './app/i18n'
 import { ENTRY_PAGE, routes, tabBar } from './app/routes'
 import { createShell } from './app/shell'

@@ -2,7 +2,8 @@ import type { App } from 'vue'
 import { IMG_BASE_URL } from '../common/config'
 import { $api, $chatapi } from '../net/clients'
 import type { AppStore } from '../store'
-import { bars, globals } from './globals'
+import { bars } from '../components/bars'
+import { globals } from '../store/globals'
 
 /**
  * What every Vue app the platform mounts gets: the store and the screen properties. The bar

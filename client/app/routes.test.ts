@@ -28,8 +28,30 @@ describe('the route table', () => {
     expect(needLoginPages.filter((p) => !byPath.has(p))).toEqual([])
   })
 
-  it('lists as not built exactly the routes without a screen, in table order', () => {
-    expect(notBuiltRoutes).toEqual(pathsWhere((r) => !(r.path in screens)))
+  it('registers screens only for routes of the table: a mistyped route would leave its screen unreachable', () => {
+    expect(Object.keys(screens).filter((path) => !byPath.has(path))).toEqual([])
+  })
+
+  it('lists as not built exactly the routes without a screen, in table order, and gives each route its screen or the not-built page', () => {
+    const built = routes.filter((r) => r.load === screens[r.path]).map((r) => r.path)
+    expect(built.sort()).toEqual(Object.keys(screens).sort())
+    expect(notBuiltRoutes).toEqual(routes.map((r) => r.path).filter((path) => !built.includes(path)))
+    expect(notBuiltRoutes.length + built.length).toBe(146)
+  })
+
+  it.each([
+    ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
+      '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
+      '/pages/tab/changeHistory/index']],
+    ['voice and video calls', ['/pages/call/audio', '/pages/call/video']],
+    ['the "我的" tab, profile and settings', ['/pages/tab/my/my/index', '/pages/user/user/info/index', '/pages/index/setting/setting/index']],
+    ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
+    ['group administration', ['/pages/addressBook/components/chatGroupInfo/index', '/pages/addressBook/components/groupMembersConfig/index']],
+    ['business and QR cards', ['/pages/addressBook/components/share/index', '/pages/user/user/codePage/index', '/pages/addressBook/components/groupCodePage/index']],
+    ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
+      '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
+  ])('lists %s as not built, as the README says', (_area, paths) => {
+    expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
   })
 
   it('has 34 routes with a platform-drawn bar and 112 that draw their own', () => {

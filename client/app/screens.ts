@@ -3,8 +3,8 @@ import type { Component } from 'vue'
 export type ScreenLoader = () => Promise<{ default: Component }>
 
 /**
- * Route → loader of every screen that exists. A route without one shows the not-built page; a
- * screen added here comes off `notBuiltRoutes` in not-built.ts.
+ * Route → loader of every screen that exists. A route without one shows the not-built page (and is
+ * listed by not-built.ts).
  */
 export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/user/login/login-password/index': () => import('../login/PasswordSignIn.vue'),

@@ -5,7 +5,8 @@ import {
 import { apiUrls } from '@contract/api-urls'
 import { $api, $chatapi } from '../net/clients'
 import { startChatSession, type AppStore } from '../store'
-import { bars, globalData, globals } from './globals'
+import { bars } from '../components/bars'
+import { globalData, globals } from '../store/globals'
 
 export const HOME_TAB = '/pages/usePack/home/index'
 export const SIGN_IN_PAGE = '/pages/user/login/login-password/index'

@@ -46,7 +46,7 @@ describe('SYSTEM_CONFIG.platform', () => {
     Object.defineProperty(navigator, 'userAgent', { value: userAgent, configurable: true })
     vi.resetModules()
     const fresh = await import('./config')
-    const { globals, applyAppConfig } = await import('../app/globals')
+    const { globals, applyAppConfig } = await import('../store/globals')
     expect(fresh.SYSTEM_CONFIG).toEqual({ logo: '/static/logo.png', appName: '{appName}', appVersion: '1.0.0', platform })
     applyAppConfig()
     expect([globals.IS_DEV, globals.SYSTEM_CONFIG]).toEqual([0, fresh.SYSTEM_CONFIG])

@@ -1,8 +1,8 @@
 // The update check of a web app: the server serves one build at a time, so "updating" is
 // starting again on the build it serves now. The conversation tab checks by itself after its
 // first render; the settings page checks when the user asks ("click").
-import axios from 'axios'
 import { restartApp, showModal, showToast } from '../platform'
+import { getAppFile } from '../net/app-files'
 import { t } from '../app/i18n'
 
 export type UpdateCheck = 'auto' | 'click'
@@ -16,8 +16,8 @@ export interface UpdateDeps {
 
 const defaultDeps: UpdateDeps = {
   async servedBuild() {
-    const reply = await axios.get<{ build?: unknown }>('/version.json', { headers: { 'Cache-Control': 'no-cache' }, params: { t: Date.now() } })
-    return String(reply.data?.build ?? '')
+    const version = await getAppFile<{ build?: unknown } | null>('/version.json')
+    return String(version?.build ?? '')
   },
   runningBuild: __KOVRA_BUILD__,
   restart: restartApp,

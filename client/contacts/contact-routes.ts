@@ -49,10 +49,6 @@ export function chatBody(ws: Pick<ChatSignOn, 'uid' | 'api_token'>, extra: Recor
   return { from: ws.uid, api_token: ws.api_token, ...extra }
 }
 
-/** The success code; a few replies are compared loosely, as the number 1 too. */
-export const isOk = (code: unknown) => code === '1'
-export const isOkLoose = (code: unknown) => String(code) === '1'
-
 /** A list out of a reply's data, whatever came: anything but a list is an empty one. */
 export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []

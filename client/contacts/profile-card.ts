@@ -3,6 +3,7 @@
 import type { SessionEntry } from '@contract/records'
 import { GroupRole } from '@contract/message-types'
 import { buildUrl, type Query } from '../platform'
+import { shownName } from '../components/shown-name'
 import { CARD_SHARE, MORE_INFO, ONE_TO_ONE_CHAT, SET_REMARK, userIdOf } from './contact-routes'
 
 /** The card's record of the shown user, as `userDetails` gives it (or the own `UserRecord`). */
@@ -103,10 +104,7 @@ export const pictureOf = (info: CardInfo) => info.avatar || info.head_img || ''
 
 export const nicknameOf = (info: CardInfo) => String(info.nickname ?? info.user_nickname ?? '')
 
-export function nameOf(info: CardInfo): string {
-  const remark = String(info.remark ?? '')
-  return remark !== '' ? remark : nicknameOf(info)
-}
+export const nameOf = (info: CardInfo): string => shownName({ remark: info.remark, nickname: nicknameOf(info) })
 
 export const showsNicknameLine = (info: CardInfo) => String(info.remark ?? '') !== ''
 
@@ -117,10 +115,9 @@ export const offersOwnerActions = (q: CardQuery, role: number, ownUid: string | 
   q.groupId !== '' && !q.me && role >= GroupRole.Owner && q.to !== '' && q.to !== String(ownUid ?? '')
 
 export function chatUrl(entry: SessionEntry): string {
-  const remark = String(entry.remark ?? '')
   return buildUrl(ONE_TO_ONE_CHAT, {
     type: 'one',
-    name: remark !== '' ? remark : (entry.userInfo?.nickname ?? ''),
+    name: shownName({ remark: entry.remark, nickname: entry.userInfo?.nickname }),
     id: entry.session_id,
     to: entry.to,
     isTop: entry.is_top,

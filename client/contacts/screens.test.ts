@@ -5,21 +5,29 @@ import { $emit, $on, navigateBack } from '../platform'
 import { LOGIN_PAGE_URL } from '../common/config'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import {
-  CONTACTS_TAB, FRIEND_REQUEST, MASS_MESSAGE, MY_GROUPS, NAME_SEARCH, NEW_FRIENDS, ONE_TO_ONE_CHAT, PROFILE_CARD, SET_REMARK,
-  TAG_EDITOR, TAG_MEMBERS_EVENT, JOIN_REQUESTS, profileCardUrl,
+  CONTACTS_TAB, FRIEND_REQUEST, JOIN_REQUESTS, MASS_MESSAGE, MEMBER_CHOOSER, MORE_INFO, MY_GROUPS, NAME_SEARCH, NEW_FRIENDS,
+  ONE_TO_ONE_CHAT, PROFILE_CARD, SET_REMARK, TAG_EDITOR, TAG_LIST, TAG_MEMBERS_EVENT, TAG_PICKER, USER_SEARCH, profileCardUrl,
 } from './contact-routes'
 import { buildUrl } from '../platform/url'
 import {
-  confirmModal, openScreen, resetScreens, sent, sentTo, settle, tap, toastText, topPage, until,
-} from './screen-testing'
+  confirmModal, openScreen, pointAt, resetScreens, sentKeys, sentTo, settle, tap, toastText, topPage, until,
+} from '../testing'
 
 let s: TestServices
 let me: TestUser
 let wang: TestUser
 let li: TestUser
 
+/** The contacts screens as the app registers them; every other route a stand-in. */
+const CONTACT_SCREENS = [
+  CONTACTS_TAB, USER_SEARCH, FRIEND_REQUEST, SET_REMARK, NEW_FRIENDS, TAG_PICKER, TAG_LIST, TAG_EDITOR, MEMBER_CHOOSER,
+  PROFILE_CARD, MORE_INFO,
+]
+const open = (url: string, user: TestUser | null) => openScreen(url, { real: CONTACT_SCREENS, user })
+
 beforeAll(async () => {
   s = await startTestServices()
+  pointAt(s)
   ;[me, wang, li] = await Promise.all([s.createUser({ nickname: '我' }), s.createUser({ nickname: '王五' }), s.createUser({ nickname: '李四' })])
   await s.makeFriends(me, wang)
   await s.makeFriends(me, li, { remarkAB: '老李' })
@@ -37,12 +45,11 @@ async function tagWith(name: string, members: TestUser[]): Promise<number> {
   expect((await chat(me, 'setUserInTag', { tag_id: made.data.id, is_del: 1, uids: members.map((m) => m.uid) })).code).toBe('1')
   return made.data.id
 }
-const keysSent = () => sent.map((r) => r.to)
 const field = (name: string) => topPage().get(`[name="${name}"]`)
 
 describe('the contacts tab', () => {
   it('groups the friends under their letters, remark first, and a row opens the card with the uid and its number', async () => {
-    const screen = await openScreen(s, CONTACTS_TAB, me)
+    const screen = await open(CONTACTS_TAB, me)
     await until(() => topPage().findAll('[data-uid]').length === 2, 'the friends')
     const anchors = topPage().findAll('.van-index-anchor').map((a) => a.text())
     expect(anchors).toEqual(['L', 'W'])
@@ -57,7 +64,7 @@ describe('the contacts tab', () => {
   it('sets the tab 1 badge from the pending requests, and removes it at none', async () => {
     const stranger = await s.createUser({ nickname: '陌生人' })
     expect((await chat(stranger, 'applyToFriends', { to: me.uid, source: 1 })).code).toBe('1')
-    await openScreen(s, CONTACTS_TAB, me)
+    await open(CONTACTS_TAB, me)
     const badge = () => document.querySelector('.pf-tab-bar [data-tab="1"] .van-badge')?.textContent?.trim() ?? null
     await until(() => badge() === '1', 'the badge')
     expect(topPage().get('[data-row="friends"] .vey-chat-box__side-badge').text()).toBe('1')
@@ -71,12 +78,12 @@ describe('the contacts tab', () => {
     ['入群验证', '[data-row="join"] .vey-chat-box__row', JOIN_REQUESTS],
     ['群发消息', '[data-row="mass"] .vey-chat-box__row', MASS_MESSAGE],
   ])('%s opens the sign-in page when nobody is signed in, and its page otherwise', async (_name, selector, page) => {
-    const signedOut = await openScreen(s, CONTACTS_TAB, null)
+    const signedOut = await open(CONTACTS_TAB, null)
     await topPage().get(selector).trigger('click')
     await until(() => signedOut.route() === LOGIN_PAGE_URL, 'the sign-in page')
     resetScreens()
 
-    const signedIn = await openScreen(s, CONTACTS_TAB, me)
+    const signedIn = await open(CONTACTS_TAB, me)
     await topPage().get(selector).trigger('click')
     await until(() => signedIn.route() === page, page)
   })
@@ -84,7 +91,7 @@ describe('the contacts tab', () => {
 
 describe('the friend request and the remark', () => {
   it('a refused request shows the service\'s words and still leaves', async () => {
-    const screen = await openScreen(s, buildUrl(FRIEND_REQUEST, { uid: me.uid }), me)
+    const screen = await open(buildUrl(FRIEND_REQUEST, { uid: me.uid }), me)
     await tap('发送')
     await until(() => toastText() === '不能添加自己为好友', 'the refusal')
     await until(() => screen.route() !== FRIEND_REQUEST, 'leaving')
@@ -96,7 +103,7 @@ describe('the friend request and the remark', () => {
     { remark: '五哥', typed: '', saved: '王五' },
     { remark: '', typed: 'A&B 100%', saved: 'A&B 100%' },
   ])('remark $remark, field set to $typed: saves $saved', async ({ remark, typed, saved }) => {
-    const screen = await openScreen(s, buildUrl(SET_REMARK, { id: wang.uid, remark, nickname: '王五' }), me)
+    const screen = await open(buildUrl(SET_REMARK, { id: wang.uid, remark, nickname: '王五' }), me)
     expect((field('remark').element as HTMLInputElement).value).toBe(remark || '王五')
     if (typed !== null) await field('remark').setValue(typed)
     let updated = 0
@@ -112,7 +119,7 @@ describe('the friend request and the remark', () => {
 
 describe('the tag editor', () => {
   async function openEditor(tagId: number, name: string) {
-    const screen = await openScreen(s, buildUrl(TAG_EDITOR, { id: tagId, name, type: 1 }), me)
+    const screen = await open(buildUrl(TAG_EDITOR, { id: tagId, name, type: 1 }), me)
     await until(() => topPage().findAll('[data-uid]').length > 0, 'the members')
     return screen
   }
@@ -125,7 +132,7 @@ describe('the tag editor', () => {
     await field('name').setValue('老同事')
     await tap('保存')
     await until(() => screen.route() !== TAG_EDITOR, 'going back')
-    expect(keysSent()).toContain('chat:addTags')
+    expect(sentKeys()).toContain('chat:addTags')
     expect(sentTo('setUserInTag')).toEqual([])
     expect(await membersOf(tag)).toEqual([li.uid, wang.uid].sort())
   })
@@ -142,7 +149,7 @@ describe('the tag editor', () => {
     await until(() => topPage().findAll('[data-uid]').length === 2, 'two members')
     await tap('保存')
     await until(() => screen.route() !== TAG_EDITOR, 'going back')
-    const order = keysSent().filter((k) => k === 'chat:addTags' || k === 'chat:setUserInTag')
+    const order = sentKeys().filter((k) => k === 'chat:addTags' || k === 'chat:setUserInTag')
     expect(order).toEqual(['chat:addTags', 'chat:setUserInTag'])
     expect(await membersOf(tag)).toEqual([li.uid, wang.uid].sort())
   })
@@ -171,7 +178,7 @@ describe('the profile card', () => {
 
   it('a block the main service refuses sends nothing to the chat side', async () => {
     const ghost = 'kovra-999999'
-    await openScreen(s, profileCardUrl(ghost), me)
+    await open(profileCardUrl(ghost), me)
     await until(() => toastText() !== '' && toastText() !== '加载中', 'the refusal of the load')
     expect(topPage().text()).toContain('添加到通讯录')
     await openSheet()
@@ -183,7 +190,7 @@ describe('the profile card', () => {
   })
 
   it('blocks on the main side first, then the chat side, and leaves; the blocked user gets no button', async () => {
-    const screen = await openScreen(s, profileCardUrl(wang.uid), me)
+    const screen = await open(profileCardUrl(wang.uid), me)
     await until(() => topPage().text().includes('发消息'), 'the card')
     await openSheet()
     expect(sheetNames()).toEqual(['投诉', '拉黑', '删除'])
@@ -191,13 +198,13 @@ describe('the profile card', () => {
     await confirmModal()
     await until(() => toastText() === '已拉黑', 'the toast')
     await until(() => sentTo('postSetIMBlack').length === 1, 'the chat side')
-    const order = keysSent().filter((k) => k.endsWith(':postAddBlack') || k.endsWith(':postSetIMBlack'))
+    const order = sentKeys().filter((k) => k.endsWith(':postAddBlack') || k.endsWith(':postSetIMBlack'))
     expect(order).toEqual(['main:postAddBlack', 'chat:postSetIMBlack'])
     expect(sentTo('postSetIMBlack')[0]!.body).toMatchObject({ type: 1, to: wang.uid, status: 1 })
     await until(() => screen.route() !== PROFILE_CARD, 'leaving')
 
     resetScreens()
-    await openScreen(s, profileCardUrl(wang.uid), me)
+    await open(profileCardUrl(wang.uid), me)
     await until(() => sentTo('postInBlack').length === 1 && !topPage().text().includes('添加到通讯录') && topPage().text().includes('王五'), 'the card')
     await settle(50)
     expect(topPage().text()).not.toContain('发消息')
@@ -207,7 +214,7 @@ describe('the profile card', () => {
   })
 
   it('a role in the route grants nothing the service does not confirm', async () => {
-    await openScreen(s, profileCardUrl(wang.uid, { group_id: 987654, role: 3, group_remark: '班长' }), me)
+    await open(profileCardUrl(wang.uid, { group_id: 987654, role: 3, group_remark: '班长' }), me)
     await until(() => topPage().text().includes('王五'), 'the card')
     await until(() => sentTo('getGroupInfo').length === 1, 'the role check')
     await settle(50)
@@ -218,7 +225,7 @@ describe('the profile card', () => {
   })
 
   it('"发消息" opens a new conversation once, and the held one without asking again', async () => {
-    const screen = await openScreen(s, profileCardUrl(li.uid), me)
+    const screen = await open(profileCardUrl(li.uid), me)
     await until(() => topPage().text().includes('发消息'), 'the card')
     await tap('发消息')
     await until(() => screen.route() === ONE_TO_ONE_CHAT, 'the chat window')

@@ -3,7 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildUrl, getCurrentPages } from '../platform'
 import { startTestServices, type TestServices } from '../../services/testing'
 import { BIND_PHONE, HOME_TAB } from './sign-in'
-import { openScreen, pointAt, useAppOrigin, resetScreens, sentTo, settle, tap, toastText, type, until } from './screen-testing'
+import {
+  openScreen, pointAt, resetScreens, screensUnder, sentTo, settle, tap, toastText, type, until, useAppOrigin,
+} from '../testing'
+
+const openSignIn = (url: string) => openScreen(url, { real: screensUnder('/pages/user/') })
 
 let s: TestServices
 let seq = 0
@@ -17,7 +21,7 @@ afterEach(() => {
   resetScreens()
 })
 
-/** What the WeChat road hands over: the vouched identity in the query. */
+/** What the WeChat sign-in hands over: the vouched identity in the query. */
 async function openBinding() {
   pointAt(s.mainUrl, s.chatUrl)
   useAppOrigin()
@@ -26,7 +30,7 @@ async function openBinding() {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ unionId, nickName: '微信小号' }),
   })).json()
   const { wechat_auth, profile } = reply.data
-  const screen = await openScreen(buildUrl(BIND_PHONE, {
+  const screen = await openSignIn(buildUrl(BIND_PHONE, {
     unionId, openId: profile.openId, sex: 0, nickName: profile.nickName, avatarUrl: '', authType: 'wx_unionid', wechat_auth,
   }))
   return { screen, unionId }
@@ -45,7 +49,7 @@ describe('phone binding', () => {
     if (code) await type('vercode', code)
     await tap('绑定手机号')
     expect(toastText()).toBe(toast)
-    expect(sentTo('postLoginByWechat')).toBe(0)
+    expect(sentTo('postLoginByWechat').length).toBe(0)
   })
 
   it('sends one bind per 2000 ms however often it is tapped', async () => {
@@ -58,10 +62,10 @@ describe('phone binding', () => {
     await until(() => toastText() !== '', 'the refusal')
     await tap('绑定手机号')
     await settle(50)
-    expect(sentTo('postLoginByWechat')).toBe(1)
+    expect(sentTo('postLoginByWechat').length).toBe(1)
     vi.setSystemTime(Date.now() + 2001)
     await tap('绑定手机号')
-    await until(() => sentTo('postLoginByWechat') === 2, 'the bind after the wait')
+    await until(() => sentTo('postLoginByWechat').length === 2, 'the bind after the wait')
   })
 
   it('binds the number with its code, signs in and goes back', async () => {
@@ -74,7 +78,7 @@ describe('phone binding', () => {
     await tap('绑定手机号')
     await until(() => getCurrentPages().at(-1)?.route === HOME_TAB, 'going back')
     expect(screen.store.state.userInfo).toMatchObject({ user_nickname: '微信小号', call_mobile: phone })
-    // this road runs no chat sign-on: the shell does at the next return to the front
-    expect(sentTo('postSinger')).toBe(0)
+    // binding runs no chat sign-on: the shell does at the next return to the front
+    expect(sentTo('postSinger').length).toBe(0)
   })
 })

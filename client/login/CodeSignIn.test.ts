@@ -5,8 +5,10 @@ import { startTestServices, type TestServices, type TestUser } from '../../servi
 import { BIND_PHONE, CODE_SIGN_IN, HOME_TAB } from './sign-in'
 import { resetWechatStandIn } from './wechat-sign-in'
 import {
-  openScreen, pointAt, resetScreens, sent, sentTo, settle, tap, tickAgreement, toastText, topPage, type, until,
-} from './screen-testing'
+  openScreen, pointAt, resetScreens, screensUnder, sentKeys, sentTo, settle, tap, tickAgreement, toastText, topPage, type, until,
+} from '../testing'
+
+const openSignIn = (url: string) => openScreen(url, { real: screensUnder('/pages/user/') })
 
 let dev: TestServices
 let bare: TestServices
@@ -28,7 +30,7 @@ const codeButton = () => topPage().get('.code-sign-in__code')
 
 /** The screen after its 300 ms start (the agreement is unticked again then). */
 async function openCodeSignIn() {
-  const screen = await openScreen(CODE_SIGN_IN)
+  const screen = await openSignIn(CODE_SIGN_IN)
   await settle(350)
   return screen
 }
@@ -49,7 +51,7 @@ describe('the code button', () => {
     expect(codeButton().text()).toBe('59s后重新获取')
     await codeButton().trigger('click')
     await settle(50)
-    expect(sentTo('GetVerifyCode')).toBe(1)
+    expect(sentTo('GetVerifyCode').length).toBe(1)
 
     vi.advanceTimersByTime(58_000)
     await settle()
@@ -61,7 +63,7 @@ describe('the code button', () => {
     dev.advanceClock(60)
     await codeButton().trigger('click')
     await until(() => codeButton().text() === '60s后重新获取', 'a second countdown')
-    expect(sentTo('GetVerifyCode')).toBe(2)
+    expect(sentTo('GetVerifyCode').length).toBe(2)
   })
 
   it.each([
@@ -75,7 +77,7 @@ describe('the code button', () => {
     if (phone) await type('phone', phone)
     await tap('获取验证码')
     expect(toastText()).toBe(toast)
-    expect(sent.filter((r) => r.endsWith('GetVerifyCode'))).toEqual([])
+    expect(sentKeys().filter((r) => r.endsWith('GetVerifyCode'))).toEqual([])
   })
 })
 
@@ -92,15 +94,18 @@ describe('signing in by code', () => {
     const screen = await openCodeSignIn()
     await tickAgreement()
     await type('phone', user.mobile)
+    // past the wait the code button's own test left on this number
+    dev.advanceClock(60)
+    const codes = dev.readSmsOutbox(user.mobile).length
     await tap('获取验证码')
-    await until(() => dev.readSmsOutbox(user.mobile).length > 0, 'the code')
+    await until(() => dev.readSmsOutbox(user.mobile).length > codes && codeButton().text().endsWith('s后重新获取'), 'the code')
     await tap('登录')
     expect(toastText()).toBe('验证码不能为空')
     await type('vercode', dev.lastSmsCode(user.mobile, 5))
     await tap('登录')
     await until(() => screen.route() === HOME_TAB, 'the conversations tab')
     expect(screen.store.state.userInfo).toMatchObject({ id: user.id })
-    expect(sentTo('getSysNum')).toBe(1)
+    expect(sentTo('getSysNum').length).toBe(1)
     screen.store.commit('cutSocket')
   })
 
@@ -111,7 +116,7 @@ describe('signing in by code', () => {
     await type('phone', user.mobile)
     await type('vercode', '000000')
     await tap('登录')
-    await until(() => sentTo('postUserMobileLogin') === 1 && toastText() !== '', 'the refusal')
+    await until(() => sentTo('postUserMobileLogin').length === 1 && toastText() !== '', 'the refusal')
     expect(toastText()).not.toBe('')
     expect(screen.route()).toBe(CODE_SIGN_IN)
     expect(screen.store.state.userInfo).toBeNull()
@@ -137,7 +142,7 @@ describe('WeChat', () => {
     await tap('微信登录')
     await until(() => toastText() !== '', 'the toast')
     expect(toastText()).toBe('请安装微信后再使用此功能')
-    expect(sentTo('postUserSocialLogin')).toBe(0)
+    expect(sentTo('postUserSocialLogin').length).toBe(0)
   })
 
   async function authorise(identity: string): Promise<void> {
@@ -161,7 +166,7 @@ describe('WeChat', () => {
     await tickAgreement()
     await tap('微信登录')
     await authorise('someone')
-    await until(() => sentTo('postUserSocialLogin') === 1 && toastText() !== '' && toastText() !== '加载中...', 'the refusal')
+    await until(() => sentTo('postUserSocialLogin').length === 1 && toastText() !== '' && toastText() !== '加载中...', 'the refusal')
     expect(toastText()).toBe('微信授权无效，请重新授权')
   })
 

@@ -6,8 +6,10 @@ import { getStorageSync } from '../platform'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import { HOME_TAB, PASSWORD_SIGN_IN } from './sign-in'
 import {
-  NOWHERE, openScreen, pointAt, resetScreens, sent, sentTo, settle, tap, tickAgreement, toastText, type, until,
-} from './screen-testing'
+  NOWHERE, openScreen, pointAt, resetScreens, screensUnder, sent, sentKeys, sentTo, settle, tap, tickAgreement, toastText, type, until,
+} from '../testing'
+
+const openSignIn = (url: string) => openScreen(url, { real: screensUnder('/pages/user/') })
 
 let s: TestServices
 let user: TestUser
@@ -30,7 +32,7 @@ describe('the checks before any request', () => {
     { fields: { phone: '13800138000', password: 'abc123' }, agree: false, toast: '请勾选用户协议' },
   ])('$fields, agreement ticked: $agree → "$toast", nothing sent', async ({ fields, agree, toast }) => {
     useServices()
-    await openScreen(PASSWORD_SIGN_IN)
+    await openSignIn(PASSWORD_SIGN_IN)
     for (const [name, value] of Object.entries(fields)) await type(name, value)
     if (agree) await tickAgreement()
     await tap('登录')
@@ -44,7 +46,7 @@ describe('the checks before any request', () => {
     ['abc', ''],
   ])('the query phone %s fills the field with "%s"', async (phone, shown) => {
     useServices()
-    await openScreen(`${PASSWORD_SIGN_IN}?phone=${phone}`)
+    await openSignIn(`${PASSWORD_SIGN_IN}?phone=${phone}`)
     expect((document.querySelector('input[name="phone"]') as HTMLInputElement).value).toBe(shown)
   })
 })
@@ -70,21 +72,21 @@ describe('the reply', () => {
     const address = numeric.server.address()
     const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : NOWHERE
     pointAt(base, NOWHERE)
-    const screen = await openScreen(PASSWORD_SIGN_IN)
+    const screen = await openSignIn(PASSWORD_SIGN_IN)
     await fillAndSubmit('13800138000', 'abc123')
     await until(() => toastText() === '数字的一', 'the reply toast')
     expect(screen.store.state.userInfo).toBeNull()
     await tap('登录')
-    await until(() => sentTo('postloginByAccount') === 2, 'a second sign-in request')
+    await until(() => sentTo('postloginByAccount').length === 2, 'a second sign-in request')
     expect(screen.route()).toBe(PASSWORD_SIGN_IN)
   })
 
   it('a sign-on step that fails ends the loading state and keeps the user on the screen', async () => {
     // the chat service is unreachable: the sign-in succeeds, its chat sign-on stops at step 2
     pointAt(s.mainUrl, NOWHERE)
-    const screen = await openScreen(PASSWORD_SIGN_IN)
+    const screen = await openSignIn(PASSWORD_SIGN_IN)
     await fillAndSubmit(user.mobile, user.password)
-    await until(() => sentTo('getConfigC') === 1, 'the chat configuration request')
+    await until(() => sentTo('getConfigC').length === 1, 'the chat configuration request')
     await until(() => screen.store.state.userInfo !== null, 'the signed-in user')
     await settle(400)
     expect(screen.route()).toBe(PASSWORD_SIGN_IN)
@@ -93,19 +95,19 @@ describe('the reply', () => {
     expect(getStorageSync('bind_shop_id')).toBe(0)
     // not loading any more: the button sends again
     await tap('登录')
-    await until(() => sentTo('postloginByAccount') === 2, 'a new sign-in request')
+    await until(() => sentTo('postloginByAccount').length === 2, 'a new sign-in request')
   })
 
   it('a success toasts, runs the whole sign-on and switches to the conversations; a second tap meanwhile sends nothing', async () => {
     useServices()
-    const screen = await openScreen(PASSWORD_SIGN_IN)
+    const screen = await openSignIn(PASSWORD_SIGN_IN)
     await fillAndSubmit(user.mobile, user.password)
     await tap('登录')
     await until(() => screen.route() === HOME_TAB, 'the conversations tab')
-    expect(sentTo('postloginByAccount')).toBe(1)
-    expect(sent.filter((r) => ['main:postSinger', 'chat:getConfigC', 'chat:getMessageStopConfig', 'chat:getSysNum', 'main:post658ce172dd4f9'].includes(r)))
+    expect(sentTo('postloginByAccount').length).toBe(1)
+    expect(sentKeys().filter((r) => ['main:postSinger', 'chat:getConfigC', 'chat:getMessageStopConfig', 'chat:getSysNum', 'main:post658ce172dd4f9'].includes(r)))
       .toEqual(expect.arrayContaining(['main:post658ce172dd4f9', 'main:postSinger', 'chat:getConfigC', 'chat:getMessageStopConfig', 'chat:getSysNum']))
-    expect(sent.indexOf('chat:getSysNum')).toBeGreaterThan(sent.indexOf('chat:getMessageStopConfig'))
+    expect(sentKeys().indexOf('chat:getSysNum')).toBeGreaterThan(sentKeys().indexOf('chat:getMessageStopConfig'))
     expect(screen.store.state.userInfo).toMatchObject({ id: user.id })
     expect(screen.store.state.WSURL).toMatchObject({ uid: user.uid })
     screen.store.commit('cutSocket')

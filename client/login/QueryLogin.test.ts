@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../../services/testing'
 import { QUERY_LOGIN } from './sign-in'
 import { resetWechatStandIn } from './wechat-sign-in'
-import { openScreen, pointAt, resetScreens, tap, toastText, topPage, type, until } from './screen-testing'
+import { openScreen, pointAt, resetScreens, screensUnder, tap, toastText, topPage, type, until } from '../testing'
+
+const openSignIn = (url: string) => openScreen(url, { real: screensUnder('/pages/user/') })
 
 let s: TestServices
 
@@ -19,13 +21,13 @@ afterEach(() => {
 describe('the query-login screen', () => {
   it('starts with the agreement ticked', async () => {
     pointAt(s.mainUrl, s.chatUrl)
-    await openScreen(QUERY_LOGIN)
+    await openSignIn(QUERY_LOGIN)
     expect(topPage().get('[role="checkbox"]').attributes('aria-checked')).toBe('true')
   })
 
   it('sends its code to the number as typed and tells the code the service echoes, without filling anything', async () => {
     pointAt(s.mainUrl, s.chatUrl)
-    await openScreen(QUERY_LOGIN)
+    await openSignIn(QUERY_LOGIN)
     await type('phone', '13500001111')
     await tap('获取验证码')
     await until(() => s.readSmsOutbox('13500001111').length === 1, 'the code')

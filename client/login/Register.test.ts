@@ -3,7 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { $emit, getStorageSync, setStorageSync } from '../platform'
 import { SAMPLE_PNG, startTestServices, type TestServices } from '../../services/testing'
 import { HOME_TAB, REGISTER } from './sign-in'
-import { openScreen, pointAt, resetScreens, sentTo, settle, tap, tickAgreement, toastText, topPage, type, until } from './screen-testing'
+import {
+  openScreen, pointAt, resetScreens, screensUnder, sentTo, settle, tap, tickAgreement, toastText, topPage, type, until,
+} from '../testing'
+
+const openSignIn = (url: string) => openScreen(url, { real: screensUnder('/pages/user/') })
 
 let s: TestServices
 let seq = 0
@@ -20,7 +24,7 @@ afterEach(() => {
 
 async function openRegister() {
   pointAt(s.mainUrl, s.chatUrl)
-  return openScreen(REGISTER)
+  return openSignIn(REGISTER)
 }
 
 const avatar = () => topPage().find<HTMLImageElement>('.register__avatar-img')
@@ -41,7 +45,7 @@ describe('the agreement', () => {
     await type('phone', '13600000000')
     await tap(button)
     expect(toastText()).toBe(toast)
-    expect(sentTo('GetVerifyCode') + sentTo('postRegisterByMobile')).toBe(0)
+    expect(sentTo('GetVerifyCode').length + sentTo('postRegisterByMobile').length).toBe(0)
   })
 })
 
@@ -71,7 +75,7 @@ describe('the checks of "注册"', () => {
       await tap('注册')
       expect(toastText()).toBe(toast)
     }
-    expect(sentTo('postRegisterByMobile')).toBe(0)
+    expect(sentTo('postRegisterByMobile').length).toBe(0)
   })
 })
 
@@ -92,8 +96,8 @@ describe('registering', () => {
     await tap('注册')
     await until(() => screen.route() === HOME_TAB, 'the conversations tab')
     expect(screen.store.state.userInfo).toMatchObject({ user_nickname: '新来的', call_mobile: mobile })
-    expect([sentTo('postSinger'), sentTo('getConfigC')]).toEqual([1, 1])
-    expect([sentTo('getMessageStopConfig'), sentTo('getSysNum')]).toEqual([0, 0])
+    expect([sentTo('postSinger').length, sentTo('getConfigC').length]).toEqual([1, 1])
+    expect([sentTo('getMessageStopConfig').length, sentTo('getSysNum').length]).toEqual([0, 0])
     expect(getStorageSync('bind_shop_team_ids')).toEqual([])
     screen.store.commit('cutSocket')
   })

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { USER_AGREEMENT } from './sign-in'
-import { openScreen, pointAt, resetScreens, topPage } from './screen-testing'
+import { openScreen, pointAt, resetScreens, screensUnder, topPage } from '../testing'
+
+const openSignIn = (url: string) => openScreen(url, { real: screensUnder('/pages/user/') })
 
 const MAIN = 'https://kovra.example'
 
@@ -16,7 +18,7 @@ describe('the agreement screen', () => {
     ['', '积分规则', 'score'],
   ])('%s shows "%s", the page "%s" of the main service', async (query, title, page) => {
     pointAt(MAIN, 'https://chat.kovra.example')
-    await openScreen(`${USER_AGREEMENT}${query}`)
+    await openSignIn(`${USER_AGREEMENT}${query}`)
     const view = topPage().get('iframe')
     expect([view.attributes('title'), view.attributes('src')]).toEqual([title, `${MAIN}/operation/page/${page}`])
   })

@@ -1,4 +1,4 @@
-// What every sign-in road does with the user record it gets back, and the bits of a sign-in
+// What every way of signing in does with the user record it gets back, and the bits of a sign-in
 // request the screens share.
 import type { UserRecord } from '@contract/records'
 import { apiUrls } from '@contract/api-urls'
@@ -37,9 +37,6 @@ export function appSystem(): 1 | 2 {
     return 2
   }
 }
-
-/** Success as most sign-in replies are compared: 1 as a number or a text. */
-export const isOk = (code: unknown) => code == 1
 
 /**
  * The shop scope of the user now signed in. A key the record lacks is removed rather than left

@@ -3,6 +3,7 @@
 // stand-in in "/app-config.json"; without it the screens say WeChat is not installed.
 import type { UserRecord } from '@contract/records'
 import { apiUrls } from '@contract/api-urls'
+import { isSuccess, WECHAT_NO_BOUND_PHONE, WECHAT_SIGN_IN_REFUSED } from '@contract/envelope'
 import {
   buildUrl, configureWechatDevProvider, getProvider, getUserInfo, hideLoading, isWeChatInstalled, login, navigateBack,
   redirectTo, showLoading, showToast, type WechatProfile,
@@ -27,7 +28,7 @@ export function ensureWechatStandIn(): Promise<void> {
       configureWechatDevProvider({
         async authorize({ unionId }) {
           const vouched = (await $api.post<{ wechat_auth: string; profile: WechatProfile }>(DEV_WECHAT_AUTHORIZE, { unionId })).data
-          if (vouched?.code != 1 || !vouched.data?.wechat_auth) throw new Error(vouched?.msg || 'the service did not vouch')
+          if (!isSuccess(vouched?.code) || !vouched.data?.wechat_auth) throw new Error(vouched?.msg || 'the service did not vouch')
           return { authResult: vouched.data.wechat_auth, profile: vouched.data.profile }
         },
       })
@@ -53,7 +54,7 @@ export interface WechatSignInOptions {
 }
 
 /**
- * The WeChat road: authorise, then postUserSocialLogin. 1 signs in and goes back; -999 (no phone
+ * WeChat sign-in: authorise, then postUserSocialLogin. 1 signs in and goes back; -999 (no phone
  * yet) replaces the screen with the phone binding; -1 shows why; other codes show nothing.
  */
 export async function signInWithWechat(o: WechatSignInOptions): Promise<void> {
@@ -104,16 +105,16 @@ export async function signInWithWechat(o: WechatSignInOptions): Promise<void> {
   if (loading) hideLoading()
 
   const code = String(reply?.code)
-  if (code === '1') {
+  if (isSuccess(code)) {
     showToast({ title: reply.msg, icon: 'none' })
     const user = reply.data?.userinfo
     if (user) {
       o.store.commit('updateUserInfo', user)
-      // this road runs no chat sign-on, but the last user's shop scope must not stay behind
+      // this sign-in runs no chat sign-on, but the last user's shop scope must not stay behind
       saveShopScope(user)
     }
     setTimeout(() => navigateBack({ delta: 1 }).catch(() => undefined), 800)
-  } else if (code === '-999') {
+  } else if (code === String(WECHAT_NO_BOUND_PHONE)) {
     const query = {
       unionId: profile.unionId,
       ...(o.from === 'code' ? { openId: profile.openId } : {}),
@@ -124,7 +125,7 @@ export async function signInWithWechat(o: WechatSignInOptions): Promise<void> {
       wechat_auth: assertion,
     }
     await redirectTo({ url: buildUrl(BIND_PHONE, query) })
-  } else if (code === '-1') {
+  } else if (code === String(WECHAT_SIGN_IN_REFUSED)) {
     showToast({ title: reply.msg, icon: 'none' })
   }
 }

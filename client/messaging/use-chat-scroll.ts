@@ -4,7 +4,7 @@
 // in, the searched message is shown at the older end, and older pages load near that end.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type ComponentPublicInstance, type Ref } from 'vue'
 import { getSystemInfoSync, offKeyboardHeightChange, onKeyboardHeightChange } from '../platform'
-import { bars } from '../app/globals'
+import { bars } from '../components/bars'
 
 /** The older end counts as reached this close to it. */
 export const OLDER_PAGE_DISTANCE = 200

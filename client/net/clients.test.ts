@@ -8,7 +8,7 @@ import { resolveMainUser } from '../../services/http/auth'
 import { ok } from '../../services/http/reply'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import { applyDeploymentConfig } from '../common/config'
-import { globals } from '../app/globals'
+import { requestValues } from './request-values'
 import { $api, $chatapi, type ServiceClient } from './clients'
 
 const CLIENT_HEADERS = ['user-token', 'accept-language', 'accept-serial', 'accept-platform'] as const
@@ -40,8 +40,8 @@ beforeAll(async () => {
 })
 afterAll(() => s?.close())
 afterEach(() => {
-  globals.token = ''
-  globals.IS_DEV = 0
+  requestValues.token = ''
+  requestValues.IS_DEV = 0
   useServices()
 })
 
@@ -57,16 +57,16 @@ describe('headers', () => {
   })
 
   it.each(clients)('%s: a sign-in changes the token of the next request; the main service knows the user by it', async (_name, client) => {
-    globals.token = alice.token
+    requestValues.token = alice.token
     const signedIn = await client.post('/test/echo')
     expect(signedIn.data.data.headers['user-token']).toBe(alice.token)
     expect(signedIn.data.data.user).toBe(alice.uid)
-    globals.token = ''
+    requestValues.token = ''
     expect((await client.post('/test/echo')).data.data.headers['user-token']).toBe('')
   })
 
   it('a GET carries them too', async () => {
-    globals.token = alice.token
+    requestValues.token = alice.token
     const reply = await $api.get('/test/echo')
     expect([reply.data.data.user, reply.data.data.headers['accept-serial']]).toEqual([alice.uid, '{serial}'])
   })
@@ -80,13 +80,13 @@ describe('ismock', () => {
     { isDev: 2, client: 'chat', data: undefined, body: { ismock: 0 } },
     { isDev: 2, client: 'main', data: { a: 1 }, body: { a: 1 } },
   ])('IS_DEV $isDev, $client client, data $data → body $body', async ({ isDev, client, data, body }) => {
-    globals.IS_DEV = isDev
+    requestValues.IS_DEV = isDev
     const reply = await (client === 'chat' ? $chatapi : $api).post('/test/echo', data)
     expect(reply.data.data.body).toEqual(body)
   })
 
   it('leaves the caller\'s record alone', async () => {
-    globals.IS_DEV = 2
+    requestValues.IS_DEV = 2
     const data = { a: 1 }
     await $chatapi.post('/test/echo', data)
     expect(data).toEqual({ a: 1 })

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import type { ApiReply } from '@contract/envelope'
 import { API_BASE_URL, CHAT_HOST, SERIAL } from '../common/config'
-import { globals } from '../app/globals'
+import { requestValues as globals } from './request-values'
 
 /** Requests, socket connections, uploads and downloads all share this time-out. */
 export const REQUEST_TIMEOUT = 1000000

@@ -1,7 +1,7 @@
 // UploadImage: local pictures (blob: URLs or files) to the main service's picture upload, one
 // after another; the completion gets the stored files in the order given, leaving out any that
 // did not arrive.
-import type { UploadedFile } from '@contract/envelope'
+import { readUploadReply, type UploadedFile } from '@contract/envelope'
 import { uploadPaths } from '@contract/keys/uploads'
 import { showToast, uploadFile } from '../platform'
 import { UPLOAD_IMAGE_URL } from '../common/config'
@@ -11,7 +11,7 @@ import { t } from '../app/i18n'
 export type LocalPicture = string | Blob
 
 export interface UploadImageOptions {
-  /** Extra form fields, sent before the file (the registration avatar names its road so). */
+  /** Extra form fields, sent before the file (the registration avatar names its purpose so). */
   formData?: Record<string, string>
 }
 
@@ -20,22 +20,13 @@ export function uploadImageUrl(): string {
   return UPLOAD_IMAGE_URL || uploadPaths.image
 }
 
-function parseReply(text: string): { code?: unknown; msg?: unknown; data?: unknown } | null {
-  try {
-    const reply = JSON.parse(text)
-    return reply && typeof reply === 'object' ? reply : null
-  } catch {
-    return null
-  }
-}
-
 async function uploadOne(file: LocalPicture, options: UploadImageOptions): Promise<UploadedFile | null> {
   try {
     const res = await uploadFile({ url: uploadImageUrl(), file, name: 'file', formData: options.formData, header: clientHeaders() })
-    const reply = parseReply(res.data)
-    const first = reply && reply.code == 1 && Array.isArray(reply.data) ? (reply.data[0] as UploadedFile | undefined) : undefined
+    const reply = readUploadReply(res.data)
+    const first = reply.ok ? reply.files[0] : undefined
     if (first && typeof first.path === 'string') return first
-    showToast({ title: typeof reply?.msg === 'string' && reply.msg ? reply.msg : t('上传失败，请重试'), icon: 'none' })
+    showToast({ title: reply.msg || t('上传失败，请重试'), icon: 'none' })
   } catch (err) {
     console.warn('[upload] a picture did not arrive', err)
     showToast({ title: t('上传失败，请重试'), icon: 'none' })

@@ -1,5 +1,6 @@
 import type { ActionTree } from 'vuex'
 import { apiUrls } from '@contract/api-urls'
+import { SUCCESS_CODE } from '@contract/envelope'
 import type { FriendRecord, ServiceSettings, SessionEntry } from '@contract/records'
 import { removeTabBarBadge, setAppBadge, setTabBarBadge } from '../platform'
 import { $api, $chatapi } from '../net/clients'
@@ -43,7 +44,7 @@ export const actions = {
   /** The conversation list, with the tab 0 badge and the app icon badge from its unread counts. */
   async setMySessionLsit({ commit }, { uid, api_token }: ChatIdentity) {
     const reply = await $chatapi.post<SessionEntry[]>(apiUrls.getSessionList, { from: uid, api_token })
-    if (reply.data?.code !== '1') return
+    if (reply.data?.code !== SUCCESS_CODE) return
     const rows = Array.isArray(reply.data.data) ? reply.data.data : []
     const unread = rows.reduce((sum, row) => sum + (Number(row.noread) || 0), 0)
     quietly(setAppBadge(unread))

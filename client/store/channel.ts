@@ -5,8 +5,10 @@ import { markRaw, toRaw } from 'vue'
 import { io, type Socket } from 'socket.io-client'
 import { apiUrls } from '@contract/api-urls'
 import type { ChatSignOn, GroupChatLimits } from '@contract/records'
+import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest, type PushList } from '@contract/realtime'
+import { isSuccess } from '@contract/envelope'
 import { setStorageSync } from '../platform'
-import { globals } from '../app/globals'
+import { globals } from './globals'
 import { $api } from '../net/clients'
 import { dispatchMessages } from './dispatcher'
 import { persistNow } from './persistence'
@@ -14,13 +16,6 @@ import { loginoutReset, reconnectReset } from './resets'
 import type { State } from './state'
 
 export const WS_INFO_KEY = 'wsInfo'
-
-export const CHANNEL_EVENTS = Object.freeze({
-  conn: 'conn',
-  push: 'broadcastingListen',
-  loginout: 'loginout',
-  disconnect: 'disconnect',
-})
 
 function limitsOf(record: ChatSignOn): GroupChatLimits {
   return {
@@ -88,7 +83,7 @@ export function openChannel(state: State, record: ChatSignOn): void {
   setStorageSync(WS_INFO_KEY, signOn)
   console.log('socket:', signOn.socket_url)
   // websocket only, never long-polling; the client's own reconnection stays on
-  const socket = markRaw(io(signOn.socket_url, { transports: ['websocket'] }))
+  const socket = markRaw(io(signOn.socket_url, { path: SOCKET_PATH, transports: ['websocket'] }))
   state.socket = socket
   listen(state, socket, signOn)
 }
@@ -97,27 +92,28 @@ function listen(state: State, socket: Socket, signOn: ChatSignOn): void {
   // The first connection joins with the sign-on's credentials; after a dropped connection the
   // rejoin procedure joins with fresh ones.
   socket.once('connect', () => {
-    const body = { uid: signOn.uid, userSig: signOn.userSig, push_client_id: state.clientid }
-    socket.emit(CHANNEL_EVENTS.conn, body, (reply: { code?: unknown } | undefined) => {
-      if (String(reply?.code) === '1') state.notwork = false
+    const body: ConnRequest = { uid: signOn.uid, userSig: signOn.userSig, push_client_id: state.clientid }
+    socket.emit(SocketEvent.conn, body, (reply: ConnAck | undefined) => {
+      if (isSuccess(reply?.code)) state.notwork = false
     })
   })
   // Socket.IO 4 raises "reconnect" on the manager, not on the socket.
   socket.io.on('reconnect', () => {
     rejoin(state, socket).catch((err) => console.error('[store] rejoining the chat channel failed', err))
   })
-  socket.on(CHANNEL_EVENTS.loginout, () => {
+  socket.on(SocketEvent.loginout, () => {
     loginoutReset(state)
     persistNow(state)
   })
   // a dropped connection changes nothing here: the client reconnects by itself
-  socket.on(CHANNEL_EVENTS.disconnect, () => {})
-  socket.on(CHANNEL_EVENTS.push, (records: unknown) => dispatchMessages(state, records))
+  socket.on('disconnect', () => {})
+  // the dispatcher checks every record itself: a peer's push is not trusted to match the type
+  socket.on(SocketEvent.push, (records: PushList) => dispatchMessages(state, records))
 }
 
 interface RejoinReply {
   code?: unknown
-  data?: { uid?: string; userSig?: string }
+  data?: Partial<Pick<ConnRequest, 'uid' | 'userSig'>>
 }
 
 /**
@@ -137,9 +133,10 @@ export async function rejoin(state: State, socket: Socket): Promise<void> {
     persistNow(state)
     return
   }
-  if (String(reply?.code) === '1') {
+  if (isSuccess(reply?.code)) {
     // on a connection cut meanwhile this emits nothing
-    socket.emit(CHANNEL_EVENTS.conn, { uid: reply.data?.uid, userSig: reply.data?.userSig, push_client_id: state.clientid })
+    const body: Partial<ConnRequest> = { uid: reply.data?.uid, userSig: reply.data?.userSig, push_client_id: state.clientid }
+    socket.emit(SocketEvent.conn, body)
     state.notwork = false
   } else {
     state.notwork = true

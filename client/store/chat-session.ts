@@ -4,6 +4,7 @@
 // Who runs it: the shell on every return to the front without a connection (all seven steps), the
 // password and code sign-ins (seven), registration (the first five).
 import { apiUrls } from '@contract/api-urls'
+import { SUCCESS_CODE } from '@contract/envelope'
 import type { ChatConfig, ChatCredentials, ChatSignOn, RequestCounts } from '@contract/records'
 import { $api, $chatapi, type ReplyRecord } from '../net/clients'
 import { closeSocket, onSocketCut } from './channel'
@@ -71,7 +72,7 @@ async function signOn(store: AppStore, steps: 7 | 5, run: Run): Promise<boolean>
   // 7: only a success changes the counts
   const counts = await $chatapi.post<RequestCounts>(apiUrls.getSysNum, body)
   const data = dataOf(counts, 'getSysNum')
-  if (counts.data.code === '1') store.commit('SET_BOOK_MESSAGE_NUM', { friend: data.friend, group: data.group })
+  if (counts.data.code === SUCCESS_CODE) store.commit('SET_BOOK_MESSAGE_NUM', { friend: data.friend, group: data.group })
   return true
 }
 

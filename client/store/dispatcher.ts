@@ -3,9 +3,9 @@
 // It writes the state directly; what it needs from outside (sound, navigation, the app event bus,
 // the device storage, the signed-in user) comes in as effects, so tests run it without a platform.
 import type { ChatMessage, Id, SessionEntry } from '@contract/records'
-import { MessageType, SessionType } from '@contract/message-types'
+import { MessageType, PreviewLabel, SessionType } from '@contract/message-types'
 import { $emit, buildUrl, getStorageSync, navigateTo } from '../platform'
-import { globals } from '../app/globals'
+import { globals } from './globals'
 import { hasId, sameId } from './ids'
 import { persistNow } from './persistence'
 import { MESSAGE_SOUND, sounds } from './sound'
@@ -109,13 +109,13 @@ function textPayload(record: ChatMessage): string {
 function previewOf(record: ChatMessage, type: number): string {
   switch (type) {
     case MessageType.TextMessage: return textPayload(record)
-    case MessageType.ImageMessage: return '[图片]'
-    case MessageType.VoiceMessage: return '[语音]'
-    case MessageType.VideoMessage: return '[视频]'
-    case MessageType.RedPacketMessage: return '[红包]'
-    case MessageType.LocationMessage: return '[位置]'
-    case MessageType.TransferMessage: return '[转账]'
-    case MessageType.BusinessCardMessage: return '[名片消息]'
+    case MessageType.ImageMessage: return PreviewLabel.image
+    case MessageType.VoiceMessage: return PreviewLabel.voice
+    case MessageType.VideoMessage: return PreviewLabel.video
+    case MessageType.RedPacketMessage: return PreviewLabel.redPacket
+    case MessageType.LocationMessage: return PreviewLabel.location
+    case MessageType.TransferMessage: return PreviewLabel.transfer
+    case MessageType.BusinessCardMessage: return PreviewLabel.businessCard
     default: return record.session_content
   }
 }

@@ -3,14 +3,18 @@
 // message taken back (dropped from that group's cache). They reach the dispatcher's first stage.
 import type { ChatMessage, Id } from '@contract/records'
 import { MessageType, SessionType } from '@contract/message-types'
+import type { GroupNoticePayload } from '@contract/realtime'
 import { registerFirstStage } from './dispatcher'
 import { hasId, sameId } from './ids'
 import type { State } from './state'
 
-export interface GroupSwitches {
-  is_shutup?: unknown
-  is_show_user?: unknown
-}
+type SwitchName = 'is_shutup' | 'is_show_user'
+
+/**
+ * A group's two switches as a notice carries them; the group record has them too, and either may
+ * come as a text or be left out.
+ */
+export type GroupSwitches = { [K in SwitchName]?: GroupNoticePayload[K] | string | null }
 
 const isOn = (flag: unknown) => Number(flag) === 1
 
@@ -41,7 +45,8 @@ export function applyGroupSwitches(state: State, groupId: Id, switches: GroupSwi
 
 /** A switch changed: the payload carries both switches as they now stand. Never a message. */
 export function onGroupNotice(state: State, record: ChatMessage): 'handled' {
-  const p = (record.payload ?? {}) as Record<string, unknown>
+  // a peer's push is checked, not trusted: any field may be missing
+  const p = (record.payload ?? {}) as Partial<GroupNoticePayload>
   applyGroupSwitches(state, (p.group_id ?? record.group_id) as Id, { is_shutup: p.is_shutup, is_show_user: p.is_show_user })
   return 'handled'
 }

@@ -1,7 +1,7 @@
 import { createStore, useStore, type Store } from 'vuex'
 import type { UserRecord } from '@contract/records'
 import { getStorageSync } from '../platform'
-import { globals } from '../app/globals'
+import { globals } from './globals'
 import { actions, callScreenActions } from './actions'
 import { setSignOnRunner } from './channel'
 import { startChatSession } from './chat-session'
@@ -21,7 +21,7 @@ export { persistNow, SAVED_STATE_KEY, type StorageAdapter } from './persistence'
 
 export type AppStore = Store<State>
 
-// group notices and group recalls take their own road through the dispatcher
+// group notices and group recalls are handled in the dispatcher's first stage
 registerGroupNotices()
 
 export interface AppStoreOptions {

@@ -4,7 +4,7 @@ import type {
   MessageStopConfig, RequestCounts, SessionEntry, UserRecord,
 } from '@contract/records'
 import { setStorageSync } from '../platform'
-import { globals } from '../app/globals'
+import { globals } from './globals'
 import { hasId, sameId } from './ids'
 import { applyReset, USER_INFO_KEY } from './resets'
 import { concatIO, cutSocket, openChannel } from './channel'

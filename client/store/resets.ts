@@ -1,5 +1,5 @@
 import { reLaunch, removeStorageSync, removeTabBarBadge, setAppBadge, showToast } from '../platform'
-import { globals } from '../app/globals'
+import { globals } from './globals'
 import type { State } from './state'
 
 export const USER_INFO_KEY = 'USER_INFO'

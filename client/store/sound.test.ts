@@ -1,52 +1,61 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createSoundPlayer, type SoundElement } from './sound'
 
-/** A stand-in element that ends or fails when the test says so. */
-function fakeElement(play: () => Promise<void>) {
-  const listeners = new Map<string, Set<() => void>>()
-  const element: SoundElement & { fire(type: 'ended' | 'error'): void; listening(): number } = {
+/** A stand-in player that ends or fails when the test says so. */
+function fakePlayer(play: () => Promise<void>) {
+  const listeners = { ended: [] as Array<() => void>, error: [] as Array<(err: { errMsg: string }) => void> }
+  const player: SoundElement & { fire(type: 'ended' | 'error'): void; destroyed: number } = {
+    src: '',
     play,
-    addEventListener: (type, fn) => {
-      if (!listeners.has(type)) listeners.set(type, new Set())
-      listeners.get(type)!.add(fn)
-    },
-    removeEventListener: (type, fn) => listeners.get(type)?.delete(fn),
-    fire: (type) => [...(listeners.get(type) ?? [])].forEach((fn) => fn()),
-    listening: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
+    destroy: () => { player.destroyed += 1 },
+    onEnded: (fn) => listeners.ended.push(fn),
+    onError: (fn) => listeners.error.push(fn),
+    fire: (type) => (type === 'ended' ? listeners.ended.forEach((fn) => fn()) : listeners.error.forEach((fn) => fn({ errMsg: 'audio:fail' }))),
+    destroyed: 0,
   }
-  return element
+  return player
 }
 
 describe('the sound player', () => {
-  it('makes one element per playback and lets each go when it ends or fails', () => {
-    const made: Array<ReturnType<typeof fakeElement>> = []
-    const sources: string[] = []
-    const player = createSoundPlayer((src) => {
-      sources.push(src)
-      const element = fakeElement(() => Promise.resolve())
-      made.push(element)
-      return element
+  it('makes one element per playback and lets each go when it ends or fails (destroyed, once)', () => {
+    const made: Array<ReturnType<typeof fakePlayer>> = []
+    const player = createSoundPlayer(() => {
+      const one = fakePlayer(() => Promise.resolve())
+      made.push(one)
+      return one
     })
     for (let i = 0; i < 3; i++) player.play('/static/mp3/message.mp3')
-    expect([player.playing, sources.length]).toEqual([3, 3])
+    expect([player.playing, made.map((p) => p.src)]).toEqual([3, Array(3).fill('/static/mp3/message.mp3')])
 
     made[0]!.fire('ended')
     made[1]!.fire('error')
+    made[1]!.fire('ended')
     expect(player.playing).toBe(1)
-    expect(made.slice(0, 2).map((e) => e.listening())).toEqual([0, 0])
+    expect(made.map((p) => p.destroyed)).toEqual([1, 1, 0])
   })
 
   it('lets a playback go that the browser refuses to start', async () => {
-    const player = createSoundPlayer(() => fakeElement(() => Promise.reject(new Error('NotAllowedError'))))
+    const refused = fakePlayer(() => Promise.reject(new Error('NotAllowedError')))
+    const player = createSoundPlayer(() => refused)
     player.play('/static/mp3/message.mp3')
     await Promise.resolve()
     await Promise.resolve()
-    expect(player.playing).toBe(0)
+    expect([player.playing, refused.destroyed]).toEqual([0, 1])
   })
 
   it('plays nothing where there is no audio', () => {
     const player = createSoundPlayer(() => null)
     player.play('/static/mp3/message.mp3')
     expect(player.playing).toBe(0)
+  })
+
+  it('plays through the platform: one hidden audio element per playback, gone when it ends', () => {
+    const player = createSoundPlayer()
+    player.play('/static/mp3/message.mp3')
+    const elements = () => [...document.querySelectorAll<HTMLAudioElement>('audio.pf-audio')]
+    expect(elements().map((a) => new URL(a.src).pathname)).toEqual(['/static/mp3/message.mp3'])
+    elements()[0]!.dispatchEvent(new Event('ended'))
+    expect([player.playing, elements()]).toEqual([0, []])
   })
 })

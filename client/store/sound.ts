@@ -1,19 +1,17 @@
-// Short sounds, one player per playback: a burst of messages must not pile up players, so each one
-// is dropped as soon as its playback ends or fails.
+// Short sounds, one platform player per playback: a burst of messages must not pile up players,
+// so each one is destroyed as soon as its playback ends or fails.
+import { createInnerAudioContext, type AudioPlayer } from '../platform'
 
 export const MESSAGE_SOUND = '/static/mp3/message.mp3'
 
-/** What a player needs of an audio element. */
-export interface SoundElement {
-  play(): Promise<void> | void
-  addEventListener(type: 'ended' | 'error', listener: () => void): void
-  removeEventListener(type: 'ended' | 'error', listener: () => void): void
-}
+/** What one playback needs of a player. */
+export type SoundElement = Pick<AudioPlayer, 'src' | 'play' | 'destroy' | 'onEnded' | 'onError'>
 
-/** Makes the element for one playback; null where no audio exists (a test outside a browser). */
-export type SoundFactory = (src: string) => SoundElement | null
+/** Makes the player for one playback; null where there is nothing to play on. */
+export type SoundFactory = () => SoundElement | null
 
-const browserAudio: SoundFactory = (src) => (typeof Audio === 'function' ? new Audio(src) : null)
+// a store test under Node has no page to play in
+const platformAudio: SoundFactory = () => (typeof document === 'undefined' ? null : createInnerAudioContext())
 
 export interface SoundPlayer {
   /** Plays `src` once from the start. */
@@ -22,23 +20,23 @@ export interface SoundPlayer {
   readonly playing: number
 }
 
-export function createSoundPlayer(factory: SoundFactory = browserAudio): SoundPlayer {
+export function createSoundPlayer(factory: SoundFactory = platformAudio): SoundPlayer {
   const live = new Set<SoundElement>()
 
   function play(src: string): void {
-    const element = factory(src)
-    if (!element) return
+    const player = factory()
+    if (!player) return
     const release = () => {
-      element.removeEventListener('ended', release)
-      element.removeEventListener('error', release)
-      live.delete(element)
+      if (!live.delete(player)) return
+      player.destroy()
     }
-    element.addEventListener('ended', release)
-    element.addEventListener('error', release)
-    live.add(element)
+    player.onEnded(release)
+    player.onError(release)
+    live.add(player)
+    player.src = src
     try {
       // refused without a user gesture first: nothing to play, nothing to keep
-      Promise.resolve(element.play()).catch(release)
+      Promise.resolve(player.play()).catch(release)
     } catch {
       release()
     }

@@ -7,7 +7,7 @@ import {
   getAppBadge, getCurrentPages, getStorageSync, hideToast, removeStorageSync, setAppBadge, setStorageSync, setTabBarBadge,
   startPlatform, stopPlatform, switchTab,
 } from '../platform'
-import { globals } from '../app/globals'
+import { globals } from './globals'
 import { ENTRY_PAGE, routes, tabBar } from '../app/routes'
 import { installApp } from '../app/install'
 import { applyReset, createAppStore, createInitialState, type ResetKind, type State } from './index'

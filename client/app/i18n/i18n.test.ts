@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, removeStorageSync, setStorageSync } from '../../platform'
-import { globals } from '../globals'
+import { globals } from '../../store/globals'
 import { folderTables, languageTables, mergeTables, restoreLanguage, setLanguage, t } from './index'
 
 beforeEach(() => removeStorageSync('LANGUAGE_TYPE'))

@@ -1,6 +1,6 @@
 import { getStorageSync, setStorageSync } from '../../platform'
 import { LANGUAGES } from '../../common/config'
-import { globals } from '../globals'
+import { globals } from '../../store/globals'
 import type { LanguageTable } from './types'
 
 export type { LanguageTable } from './types'

@@ -2,10 +2,10 @@
 // the loading indicator and the notice, which need a page, are recorded instead of shown.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UploadedFile } from '@contract/envelope'
-import { OBJECT_MAX_BYTES } from '../../../services/main/routes/object-storage'
-import { startTestServices, type TestServices, type TestUser } from '../../../services/testing'
-import { globals } from '../../app/globals'
-import { applyDeploymentConfig } from '../config'
+import { OBJECT_MAX_BYTES } from '../../services/main/routes/object-storage'
+import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
+import { globals } from '../store/globals'
+import { applyDeploymentConfig } from '../common/config'
 import { defaultUploadDeps, UploadFileToOSS, type UploadFileToOSSDeps } from './upload-file-to-oss'
 
 let s: TestServices

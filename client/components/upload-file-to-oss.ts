@@ -1,8 +1,8 @@
 import type { UploadedFile } from '@contract/envelope'
 import { apiUrls } from '@contract/api-urls'
-import { hideLoading, showLoading, showToast, uploadFile, type UploadOptions } from '../../platform'
-import { $api, type ReplyRecord } from '../../net/clients'
-import { t } from '../../app/i18n'
+import { hideLoading, showLoading, showToast, uploadFile, type UploadOptions } from '../platform'
+import { $api, type ReplyRecord } from '../net/clients'
+import { t } from '../app/i18n'
 
 /** The `data` of a queryAutograph reply; the storage checks the fields, the app passes them on. */
 export interface UploadPolicy {

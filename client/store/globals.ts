@@ -2,24 +2,22 @@ import { reactive } from 'vue'
 import type { UserRecord } from '@contract/records'
 import { IS_DEV, SYSTEM_CONFIG, type SystemConfig } from '../common/config'
 import type { ServiceClient } from '../net/clients'
+import { requestValues } from '../net/request-values'
 
 /**
- * The app-wide values that live outside the store: read by both HTTP clients, the shell's token
- * gate and the screens. The store writes `token`, `userInfo` and `isAvoid`; the language code
- * writes `locale` and `i18n`.
+ * The app-wide values that live outside the store's state: read by both HTTP clients, the shell's
+ * token gate and the screens. The store writes `token`, `userInfo` and `isAvoid`; the language
+ * code writes `locale` and `i18n`. One object with net's request values (token, locale, IS_DEV),
+ * so a sign-in or a language switch reaches the next request.
  */
-export const globals = {
-  /** The main service's sign-in token; "" while nobody is signed in. */
-  token: '',
+export const globals = Object.assign(requestValues, {
   userInfo: null as UserRecord | null,
   /** 1 hides the WeChat sign-in. */
   isAvoid: null as number | null,
-  locale: 'zh',
   /** The texts of the current language, keyed by the Chinese text; replaced in place on a switch. */
   i18n: reactive({}) as Record<string, string>,
-  IS_DEV: 0,
   SYSTEM_CONFIG: SYSTEM_CONFIG as Readonly<SystemConfig>,
-}
+})
 
 /** Copies the configuration values screens read from the app-wide object. */
 export function applyAppConfig(): void {
@@ -50,6 +48,3 @@ export const globalData: {
 export function getApp(): { globalData: typeof globalData } {
   return { globalData }
 }
-
-/** Status-bar and custom navigation-bar heights in px, filled from the system information at launch. */
-export const bars = reactive({ StatusBar: 0, CustomBar: 0 })
