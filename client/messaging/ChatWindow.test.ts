@@ -1,101 +1,32 @@
 // @vitest-environment happy-dom
 // The one-to-one window in the real platform against the real services: what it draws, the
 // text send, the recall window, the transfer hand-off and the read report on leaving.
-import { defineComponent, h } from 'vue'
-import { DOMWrapper, flushPromises } from '@vue/test-utils'
+import { DOMWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { ChatMessage, ChatSignOn, SessionEntry } from '@contract/records'
+import type { ChatMessage, SessionEntry } from '@contract/records'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
-import {
-  buildUrl, getCurrentPages, getStorageSync, hideToast, navigateBack, navigateTo, setStorageSync, startPlatform, stopPlatform,
-  type RouteDef,
-} from '../platform'
-import { applyDeploymentConfig, BASE_URL } from '../common/config'
-import { installApp } from '../app/install'
-import { routes } from '../app/routes'
-import { createAppStore, type AppStore } from '../store'
+import { buildUrl, getCurrentPages, getStorageSync, navigateBack, setStorageSync } from '../platform'
+import type { AppStore } from '../store'
+import { openScreen, pageOf, pointAt, resetScreens, settle, signedInStore, toastText, until } from '../testing'
 
 const HOME = '/pages/usePack/home/index'
 const CHAT = '/pages/addressBook/components/chatReal/index'
 const TRANSFER = '/pages/addressBook/components/turnMoney/index'
 
 let s: TestServices
-
 beforeAll(async () => {
   s = await startTestServices()
-  applyDeploymentConfig({ mainBase: s.mainUrl, chatBase: s.chatUrl, socketHost: s.chatUrl })
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${BASE_URL}/`)
+  pointAt(s)
 })
 afterAll(() => s?.close())
-afterEach(() => {
-  hideToast()
-  stopPlatform()
-  document.getElementById('app')?.remove()
-})
+afterEach(() => resetScreens())
 
-const stub = (name: string) => defineComponent({ name, setup: () => () => h('div', { 'data-stub': name }, name) })
-
-async function settle(ms = 0): Promise<void> {
-  await flushPromises()
-  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms))
-  await flushPromises()
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const start = Date.now()
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)
-    await settle(10)
-  }
-}
-
-/** The app signed in on the chat side as `me`, with the friends and conversations loaded. */
-async function signedInStore(me: TestUser): Promise<AppStore> {
-  const store = createAppStore({ persisted: false })
-  const signOn = { uid: me.uid, api_token: me.apiToken, userSig: '', socket_url: '' } as ChatSignOn
-  store.state.WSURL = signOn
-  setStorageSync('wsInfo', signOn)
-  const who = { uid: me.uid, api_token: me.apiToken }
-  await Promise.all([store.dispatch('setMyFriendsLsit', who), store.dispatch('setMySessionLsit', who)])
-  return store
-}
-
-/** Opens the chat with `peer` above a stand-in conversation tab, as a tapped row would. */
 async function openChat(store: AppStore, peer: TestUser, name = peer.nickname): Promise<DOMWrapper<Element>> {
-  document.getElementById('app')?.remove()
-  const el = document.createElement('div')
-  el.id = 'app'
-  document.body.appendChild(el)
-  // a cold start at the conversation tab: an address left by the last test would reopen its chat
-  history.replaceState(null, '', `/#${HOME}`)
-  const own: RouteDef[] = routes.filter((r) => r.path === CHAT).map((r) => ({ ...r }))
-  await startPlatform({
-    el: '#app',
-    routes: [
-      { path: HOME, isTabBar: true, load: async () => ({ default: stub('home') }), style: { navigationStyle: 'custom' } },
-      ...own,
-      { path: TRANSFER, load: async () => ({ default: stub('transfer') }), style: { navigationStyle: 'custom' } },
-    ],
-    entryPagePath: HOME,
-    tabBar: {
-      color: '#333', selectedColor: '#333', backgroundColor: '#fff', borderStyle: 'black', height: 50,
-      list: [{ pagePath: HOME, text: '消息', iconPath: '/a.png', selectedIconPath: '/b.png' }],
-    },
-    hooks: {},
-    install: (app) => installApp(app, store),
-  })
-  await navigateTo({ url: buildUrl(CHAT, { type: 'one', name, id: `C2C-${peer.uid}`, to: peer.uid, isTop: 0, user_id: peer.id }) })
-  await settle()
+  await openScreen(buildUrl(CHAT, { type: 'one', name, id: `C2C-${peer.uid}`, to: peer.uid, isTop: 0, user_id: peer.id }), { real: [CHAT], store, reach: 'tap' })
   return window_()
 }
-
-/** The chat window on top. */
-function window_(): DOMWrapper<Element> {
-  return new DOMWrapper([...document.querySelectorAll(`[data-page="${CHAT}"]`)].at(-1)!)
-}
-
+const window_ = () => pageOf(CHAT)
 const texts = () => window_().findAll('.chat-window__row .vey-chat-list__text').map((t) => t.text())
-const toastText = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').at(-1)?.textContent?.trim() ?? ''
 
 async function text(from: TestUser, to: TestUser, body: string): Promise<ChatMessage> {
   const reply = await s.chatPost<ChatMessage>('createTextMessage', { from: from.uid, api_token: from.apiToken, to: to.uid, type: 1, text: body })

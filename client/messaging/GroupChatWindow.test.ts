@@ -2,119 +2,35 @@
 // The group window in the real platform against the real services: the opening requests, the
 // mention list by role and what a mention sends, the member-view switch on the profile card, a
 // peer's broken quote, and the read report on leaving.
-import { defineComponent, h } from 'vue'
-import { DOMWrapper, flushPromises } from '@vue/test-utils'
-import type { InternalAxiosRequestConfig } from 'axios'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { apiUrls } from '@contract/api-urls'
-import type { ChatMessage, ChatSignOn, SessionEntry } from '@contract/records'
+import type { ChatMessage, SessionEntry } from '@contract/records'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
-import {
-  buildUrl, getCurrentPages, hideToast, navigateBack, navigateTo, setStorageSync, startPlatform, stopPlatform, type RouteDef,
-} from '../platform'
-import { applyDeploymentConfig, BASE_URL } from '../common/config'
-import { installApp } from '../app/install'
-import { routes } from '../app/routes'
-import { $api, $chatapi } from '../net/clients'
-import { createAppStore, type AppStore } from '../store'
+import { buildUrl, getCurrentPages, navigateBack } from '../platform'
+import type { AppStore } from '../store'
+import { body, closeApp, openScreen, pageOf, pointAt, resetScreens, sent, sentTo, settle, signedInStore as signedIn, toastText, until } from '../testing'
 
-const HOME = '/pages/usePack/home/index'
 const GROUP_CHAT = '/pages/addressBook/components/chatRealGroup/index'
 const PROFILE = '/pages/addressBook/components/chatUserInfo/index'
-
 let s: TestServices
-
-// every request as sent: "service:key" and its body
-const sent: Array<{ to: string; body: Record<string, unknown> | undefined }> = []
-const keyOfPath = new Map(Object.entries(apiUrls).map(([key, path]) => [path, key]))
-const recordAs = (service: string) => (config: InternalAxiosRequestConfig) => {
-  const body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data
-  sent.push({ to: `${service}:${keyOfPath.get(String(config.url)) ?? config.url}`, body })
-  return config
-}
-$api.http.interceptors.request.use(recordAs('main'))
-$chatapi.http.interceptors.request.use(recordAs('chat'))
-const sentTo = (key: string) => sent.filter((r) => r.to.endsWith(`:${key}`))
-
 beforeAll(async () => {
   s = await startTestServices()
-  applyDeploymentConfig({ mainBase: s.mainUrl, chatBase: s.chatUrl, socketHost: s.chatUrl })
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${BASE_URL}/`)
+  pointAt(s)
 })
 afterAll(() => s?.close())
-beforeEach(() => {
-  sent.length = 0
-})
+beforeEach(() => { sent.length = 0 })
 afterEach(async () => {
-  hideToast()
-  stopPlatform()
-  document.getElementById('app')?.remove()
-  // the closed window's read report lands before the services go
+  closeApp()
   await until(() => sentTo('setMessageHasRead').length > 0, 'the read report').catch(() => {})
   await settle(30)
+  resetScreens()
 })
-
-const stub = (name: string) => defineComponent({ name, setup: () => () => h('div', { 'data-stub': name }, name) })
-
-async function settle(ms = 0): Promise<void> {
-  await flushPromises()
-  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms))
-  await flushPromises()
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const start = Date.now()
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)
-    await settle(10)
-  }
-}
-
-async function signedInStore(me: TestUser): Promise<AppStore> {
-  const store = createAppStore({ persisted: false })
-  const signOn = {
-    uid: me.uid, api_token: me.apiToken, userSig: '', socket_url: '',
-    config: { group_image_open: 1, group_message_time: 0, group_text_size: 500, group_url_open: 1, group_video_open: 1, group_audio_open: 1 },
-  } as unknown as ChatSignOn
-  store.state.WSURL = signOn
-  setStorageSync('wsInfo', signOn)
-  const who = { uid: me.uid, api_token: me.apiToken }
-  await Promise.all([store.dispatch('setMyFriendsLsit', who), store.dispatch('setMySessionLsit', who)])
-  return store
-}
-
-/** Opens the group's chat above a stand-in conversation tab, as a tapped row would. */
+const signedInStore = (me: TestUser) => signedIn(me, { chatConfig: { group_image_open: 1, group_message_time: 0, group_text_size: 500, group_url_open: 1, group_video_open: 1, group_audio_open: 1 } })
 async function openGroup(store: AppStore, groupId: number): Promise<void> {
-  document.getElementById('app')?.remove()
-  const el = document.createElement('div')
-  el.id = 'app'
-  document.body.appendChild(el)
-  history.replaceState(null, '', `/#${HOME}`)
-  const own: RouteDef[] = routes.filter((r) => r.path === GROUP_CHAT).map((r) => ({ ...r }))
-  await startPlatform({
-    el: '#app',
-    routes: [
-      { path: HOME, isTabBar: true, load: async () => ({ default: stub('home') }), style: { navigationStyle: 'custom' } },
-      ...own,
-      { path: PROFILE, load: async () => ({ default: stub('profile') }), style: { navigationStyle: 'custom' } },
-    ],
-    entryPagePath: HOME,
-    tabBar: {
-      color: '#333', selectedColor: '#333', backgroundColor: '#fff', borderStyle: 'black', height: 50,
-      list: [{ pagePath: HOME, text: '消息', iconPath: '/a.png', selectedIconPath: '/b.png' }],
-    },
-    hooks: {},
-    install: (app) => installApp(app, store),
-  })
-  await navigateTo({ url: buildUrl(GROUP_CHAT, { type: 'group', id: `GRP-${groupId}`, group_id: groupId }) })
-  await settle()
+  await openScreen(buildUrl(GROUP_CHAT, { type: 'group', id: `GRP-${groupId}`, group_id: groupId }), { real: [GROUP_CHAT], store, reach: 'tap' })
 }
-
-const win = () => new DOMWrapper([...document.querySelectorAll(`[data-page="${GROUP_CHAT}"]`)].at(-1)!)
-const body = () => new DOMWrapper(document.body)
+const win = () => pageOf(GROUP_CHAT)
 const texts = () => win().findAll('.group-chat__row .vey-chat-list__text').map((t) => t.text())
 const textarea = () => win().get('textarea')
-const toastText = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').at(-1)?.textContent?.trim() ?? ''
 const mentionRows = () => body().findAll('.group-chat__mentions [data-uid]')
 
 async function groupText(from: TestUser, groupId: number, text: string): Promise<ChatMessage> {
