@@ -1,4 +1,4 @@
-// The contacts road between two users who registered in the app: finding each other, a friend
+// Contacts between two users who registered in the app: finding each other, a friend
 // request and its acceptance, letters, a remark, the card's chat, block and unblock, tags and
 // deleting the friend. The tests run in order: each starts from where the one before left off.
 import { join } from 'node:path'
