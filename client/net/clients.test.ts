@@ -3,7 +3,7 @@
 // user the main service's own token check finds; plus replies with a numeric and a text code.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
-import type { AreaRoutes } from '../../services/context'
+import type { Area } from '../../services/context'
 import { resolveMainUser } from '../../services/http/auth'
 import { ok } from '../../services/http/reply'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
@@ -13,7 +13,8 @@ import { $api, $chatapi, type ServiceClient } from './clients'
 
 const CLIENT_HEADERS = ['user-token', 'accept-language', 'accept-serial', 'accept-platform'] as const
 
-const testArea: AreaRoutes = (app, ctx) => {
+const testArea: Area = async (app) => {
+  const ctx = app.kovra
   const echo = async (request: FastifyRequest) => {
     const headers = Object.fromEntries(CLIENT_HEADERS.filter((h) => h in request.headers).map((h) => [h, request.headers[h]]))
     const user = await resolveMainUser(ctx.db, request).then((u) => u.uid, () => null)

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pathOf } from '../../contract/api-urls'
-import type { AreaRoutes } from '../context'
+import type { Area } from '../context'
 import { clientHeaders, startTestServices, type TestServices, type TestUser } from '../testing'
 import { hashToken } from './auth'
 import { verifyPassword } from './passwords'
@@ -18,7 +18,8 @@ interface Probe {
 }
 const probe = (db: unknown) => db as Kysely<Probe>
 
-const mainRoutes: AreaRoutes = (app, ctx) => {
+const mainRoutes: Area = async (app) => {
+  const ctx = app.kovra
   registerKey<{ nickname: string; user_type?: number }, 'main'>(
     app,
     'editUserinfo',
@@ -34,7 +35,8 @@ const mainRoutes: AreaRoutes = (app, ctx) => {
   })
 }
 
-const chatRoutes: AreaRoutes = (app, ctx) => {
+const chatRoutes: Area = async (app) => {
+  const ctx = app.kovra
   registerKey<{ to: string; type: number; text: string }, 'chat'>(
     app,
     'createCmdMessage',
@@ -190,7 +192,7 @@ describe('logs', () => {
 
 describe('registerKey', () => {
   it('refuses a key that belongs to the other service', async () => {
-    const wrong: AreaRoutes = (app) => registerKey(app, 'createCmdMessage', { auth: 'main' }, async () => ({}))
+    const wrong: Area = async (app) => registerKey(app, 'createCmdMessage', { auth: 'main' }, async () => ({}))
     await expect(startTestServices({ routes: { main: [wrong] } })).rejects.toThrow(/chat service/)
   })
 })

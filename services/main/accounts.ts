@@ -6,22 +6,21 @@
 // "loginout" to the connections of those sign-ins. A successful sign-in answers
 // `data.userinfo`, the UserRecord the app keeps, whose `user_token` is the new sign-in token.
 import { randomBytes } from 'node:crypto'
-import { validate } from '../../../contract/validate'
-import type { UserRecord } from '../../../contract/records'
-import type { AreaRoutes, ServiceContext } from '../../context'
-import { transaction, type Trx } from '../../db'
-import type { UserRow } from '../../db/schema'
-import { insertUser } from '../../db/users'
-import { hashToken, issueMainToken } from '../../http/auth'
-import { AppError, type FailureName } from '../../http/errors'
-import { hashPassword, verifyPassword } from '../../http/passwords'
-import { ok } from '../../http/reply'
-import { registerKey } from '../../http/route'
-import { bodySchema, field } from '../../http/validation'
-import { signInIdOfHash } from '../../realtime/user-sig'
-import { devWechatRoutes, DevWechatProvider, wechatProviderOf, type WechatIdentity } from '../wechat'
-import { CODE_PURPOSE, codeOfBody, nowSecondsOf, parseMobile, useCode } from './codes'
+import type { PublicUserRecord, UserRecord } from '../../contract/records'
+import { validate } from '../../contract/validate'
+import { clock, type ServiceContext } from '../context'
+import { isUniqueViolation, transaction, type Db, type Trx } from '../db'
+import type { UserRow } from '../db/schema'
+import { insertUser } from '../db/users'
+import { hashToken, issueMainToken } from '../http/auth'
+import { AppError, type FailureName } from '../http/errors'
+import { hashPassword, verifyPassword } from '../http/passwords'
+import { ok, type Envelope } from '../http/reply'
+import { signInIdOfHash } from '../realtime/user-sig'
+import { textOf } from '../values'
+import { CODE_PURPOSE, codeOfBody, parseMobile, useCode } from './codes'
 import { REGISTER_PURPOSE, uploadNameOf, uploadUrl } from './uploads'
+import { wechatProviderOf, type WechatIdentity } from './wechat'
 
 const NICKNAME_MAX = 10
 const PUSH_CLIENT_MAX = 128
@@ -52,34 +51,25 @@ export function toUserRecord(user: UserRow, token: string): UserRecord {
   }
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function record(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
-
 /** A push client id as the app sends it; "" and 0 mean it has none. */
 function pushClientOf(value: unknown): string {
-  const id = text(value)
+  const id = textOf(value)
   return id === '0' ? '' : id.slice(0, PUSH_CLIENT_MAX)
 }
 
 function nicknameOf(value: unknown): string {
-  return [...text(value)].slice(0, NICKNAME_MAX).join('')
+  return [...textOf(value)].slice(0, NICKNAME_MAX).join('')
 }
 
 async function bindPushClient(trx: Trx, ctx: ServiceContext, userId: number, clientId: string): Promise<void> {
   if (!clientId) return
   // A device signs in one user at a time: its pushes must not keep going to the last one.
   await trx.deleteFrom('push_clients').where('client_id', '=', clientId).where('user_id', '<>', userId).execute()
+  const now = clock(ctx).seconds
   await trx
     .insertInto('push_clients')
-    .values({ user_id: userId, client_id: clientId, updated_at: nowSecondsOf(ctx) })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ client_id: clientId, updated_at: nowSecondsOf(ctx) }))
+    .values({ user_id: userId, client_id: clientId, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ client_id: clientId, updated_at: now }))
     .execute()
 }
 
@@ -87,7 +77,7 @@ async function bindPushClient(trx: Trx, ctx: ServiceContext, userId: number, cli
 async function startSignIn(trx: Trx, ctx: ServiceContext, userId: number, clientId: string): Promise<string> {
   await trx.updateTable('main_tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute()
   await trx.updateTable('chat_tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute()
-  const token = await issueMainToken(trx, userId)
+  const token = await issueMainToken(trx, userId, clock(ctx).seconds)
   await bindPushClient(trx, ctx, userId, clientId)
   return token
 }
@@ -103,14 +93,12 @@ async function endEarlierConnections(ctx: ServiceContext, userId: number, token:
   }
 }
 
-async function signedIn(ctx: ServiceContext, user: UserRow, token: string, msg: string) {
+/** A sign-in's reply: the UserRecord the app keeps. */
+export type SignedIn = Envelope<{ userinfo: UserRecord }>
+
+async function signedIn(ctx: ServiceContext, user: UserRow, token: string, msg: string): Promise<SignedIn> {
   await endEarlierConnections(ctx, user.id, token)
   return ok({ userinfo: toUserRecord(user, token) }, msg)
-}
-
-function uniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown })?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
 /** Runs `fn` in a transaction; a refusal it returns (a wrong code's counted try) is committed, then thrown. */
@@ -119,7 +107,7 @@ async function withCode<T>(ctx: ServiceContext, fn: (trx: Trx) => Promise<T | { 
   try {
     result = await transaction(ctx.db, fn)
   } catch (err) {
-    if (uniqueViolation(err)) throw new AppError(onDuplicate)
+    if (isUniqueViolation(err)) throw new AppError(onDuplicate)
     throw err
   }
   if (result && typeof result === 'object' && 'refused' in result) throw new AppError(result.refused)
@@ -135,177 +123,166 @@ const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
 async function provenWechat(ctx: ServiceContext, body: Record<string, unknown>, claimedUnionId: unknown): Promise<WechatIdentity> {
   const provider = wechatProviderOf(ctx)
   if (!provider) throw new AppError('wechatUnavailable')
-  const identity = await provider.verify(text(body.wechat_auth))
+  const identity = await provider.verify(textOf(body.wechat_auth))
   if (!identity) throw new AppError('wechatAuthInvalid')
-  const claimed = text(claimedUnionId)
+  const claimed = textOf(claimedUnionId)
   if (claimed && claimed !== identity.unionId) throw new AppError('wechatAuthInvalid')
   return identity
 }
 
-async function userByMobile(trx: Trx | ServiceContext['db'], mobile: string): Promise<UserRow | undefined> {
+async function userByMobile(trx: Db, mobile: string): Promise<UserRow | undefined> {
   return trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export const accountRoutes: AreaRoutes = (app, ctx) => {
+/** Prepares the decoy hash at start, so the first unknown number is not told apart by a slower answer. */
+export function prepareDecoy(): void {
   void decoy()
-  registerKey<{ mobile: string; password?: string; clientId?: string }, 'none'>(
-    app,
-    'postloginByAccount',
-    { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), password: field.text({ max: 64 }), clientId: field.text({ max: 256 }) }, ['mobile']) },
-    async (request) => {
-      const mobile = parseMobile(request.body.mobile)
-      const password = request.body.password ?? ''
-      if (!validate(password, 'password')) throw new AppError('passwordInvalid')
-      const user = await userByMobile(ctx.db, mobile)
-      const matches = await verifyPassword(user?.password_hash ?? (await decoy()), password)
-      if (!user || !user.password_hash || !matches) throw new AppError('signInRefused')
-      const token = await transaction(ctx.db, (trx) => startSignIn(trx, ctx, user.id, pushClientOf(request.body.clientId)))
-      return signedIn(ctx, user, token, '登录成功')
+}
+
+export async function passwordSignIn(ctx: ServiceContext, mobileText: string, passwordGiven: string | undefined, clientId: unknown): Promise<SignedIn> {
+  const mobile = parseMobile(mobileText)
+  const password = passwordGiven ?? ''
+  if (!validate(password, 'password')) throw new AppError('passwordInvalid')
+  const user = await userByMobile(ctx.db, mobile)
+  const matches = await verifyPassword(user?.password_hash ?? (await decoy()), password)
+  if (!user || !user.password_hash || !matches) throw new AppError('signInRefused')
+  const token = await transaction(ctx.db, (trx) => startSignIn(trx, ctx, user.id, pushClientOf(clientId)))
+  return signedIn(ctx, user, token, '登录成功')
+}
+
+export async function codeSignIn(ctx: ServiceContext, mobileText: string, codeGiven: unknown, clientId: unknown): Promise<SignedIn> {
+  const mobile = parseMobile(mobileText)
+  const code = codeOfBody(codeGiven)
+  const { user, token } = await withCode<{ user: UserRow; token: string }>(
+    ctx,
+    async (trx) => {
+      const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.signIn, code)
+      if (refused) return { refused }
+      const user = await userByMobile(trx, mobile)
+      if (!user) throw new AppError('mobileNotRegistered')
+      return { user, token: await startSignIn(trx, ctx, user.id, pushClientOf(clientId)) }
     },
+    'serverError',
   )
+  return signedIn(ctx, user, token, '登录成功')
+}
 
-  registerKey<{ mobile: string; code?: unknown; client_id?: string }, 'none'>(
-    app,
-    'postUserMobileLogin',
-    { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), client_id: field.text({ max: 256 }) }, ['mobile']) },
-    async (request) => {
-      const mobile = parseMobile(request.body.mobile)
-      const code = codeOfBody(request.body.code)
-      const { user, token } = await withCode<{ user: UserRow; token: string }>(
-        ctx,
-        async (trx) => {
-          const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.signIn, code)
-          if (refused) return { refused }
-          const user = await userByMobile(trx, mobile)
-          if (!user) throw new AppError('mobileNotRegistered')
-          return { user, token: await startSignIn(trx, ctx, user.id, pushClientOf(request.body.client_id)) }
-        },
-        'serverError',
-      )
-      return signedIn(ctx, user, token, '登录成功')
+export interface Registration {
+  mobile: string
+  code?: unknown
+  password?: string
+  user_nickname?: string
+  head_img?: string
+  clientId?: string
+}
+
+export async function register(ctx: ServiceContext, form: Registration): Promise<SignedIn> {
+  const mobile = parseMobile(form.mobile)
+  const nickname = textOf(form.user_nickname)
+  if (!nickname) throw new AppError('nicknameMissing')
+  if ([...nickname].length > NICKNAME_MAX) throw new AppError('nicknameTooLong')
+  if (!textOf(form.head_img)) throw new AppError('avatarMissing')
+  const avatarName = uploadNameOf(ctx, textOf(form.head_img))
+  if (!avatarName) throw new AppError('avatarInvalid')
+  const code = codeOfBody(form.code)
+  const password = form.password ?? ''
+  if (!validate(password, 'password')) throw new AppError('passwordInvalid')
+  // Hashing takes a while; not while holding the write lock.
+  const passwordHash = await hashPassword(password)
+
+  const { user, token } = await withCode<{ user: UserRow; token: string }>(
+    ctx,
+    async (trx) => {
+      const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.register, code)
+      if (refused) return { refused }
+      if (await userByMobile(trx, mobile)) throw new AppError('mobileTaken')
+      const user = await insertUser(trx, ctx.settings, { mobile, passwordHash, nickname, avatar: uploadUrl(ctx, avatarName), createdAt: clock(ctx).seconds })
+      // The avatar must be one uploaded for a registration before sign-up and not yet taken by another account.
+      const claimed = await trx
+        .updateTable('uploads')
+        .set({ owner_id: user.id })
+        .where('name', '=', avatarName)
+        .where('purpose', '=', REGISTER_PURPOSE)
+        .where('owner_id', 'is', null)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) throw new AppError('avatarInvalid')
+      return { user, token: await startSignIn(trx, ctx, user.id, pushClientOf(form.clientId)) }
     },
+    'mobileTaken',
   )
+  return signedIn(ctx, user, token, '注册成功')
+}
 
-  registerKey<{ mobile: string; code?: unknown; password?: string; user_nickname?: string; head_img?: string; clientId?: string }, 'none'>(
-    app,
-    'postRegisterByMobile',
-    {
-      auth: 'none',
-      schema: bodySchema(
-        {
-          mobile: field.text({ max: 32 }),
-          password: field.text({ max: 64 }),
-          user_nickname: field.text({ max: 64 }),
-          head_img: field.text({ max: 1024 }),
-          clientId: field.text({ max: 256 }),
-        },
-        ['mobile'],
-      ),
-    },
-    async (request) => {
-      const body = request.body
-      const mobile = parseMobile(body.mobile)
-      const nickname = text(body.user_nickname)
-      if (!nickname) throw new AppError('nicknameMissing')
-      if ([...nickname].length > NICKNAME_MAX) throw new AppError('nicknameTooLong')
-      if (!text(body.head_img)) throw new AppError('avatarMissing')
-      const avatarName = uploadNameOf(ctx, text(body.head_img))
-      if (!avatarName) throw new AppError('avatarInvalid')
-      const code = codeOfBody(body.code)
-      const password = body.password ?? ''
-      if (!validate(password, 'password')) throw new AppError('passwordInvalid')
-      // Hashing takes a while; not while holding the write lock.
-      const passwordHash = await hashPassword(password)
+/** WeChat sign-in of an account already bound to the WeChat identity the request proves. */
+export async function wechatSignIn(ctx: ServiceContext, body: Record<string, unknown>): Promise<SignedIn> {
+  const identity = await provenWechat(ctx, body, body.wx_unionid)
+  const bound = await ctx.db
+    .selectFrom('wechat_accounts')
+    .innerJoin('users', 'users.id', 'wechat_accounts.user_id')
+    .selectAll('users')
+    .where('wechat_accounts.union_id', '=', identity.unionId)
+    .executeTakeFirst()
+  if (!bound) throw new AppError('wechatPhoneNeeded')
+  const token = await transaction(ctx.db, (trx) => startSignIn(trx, ctx, bound.id, pushClientOf(body.clientId)))
+  return signedIn(ctx, bound, token, '登录成功')
+}
 
-      const { user, token } = await withCode<{ user: UserRow; token: string }>(
-        ctx,
-        async (trx) => {
-          const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.register, code)
-          if (refused) return { refused }
-          if (await userByMobile(trx, mobile)) throw new AppError('mobileTaken')
-          const user = await insertUser(trx, ctx.settings, { mobile, passwordHash, nickname, avatar: uploadUrl(ctx, avatarName) })
-          // The avatar must be one stored on the road before sign-up and not yet taken by another account.
-          const claimed = await trx
-            .updateTable('uploads')
-            .set({ owner_id: user.id })
-            .where('name', '=', avatarName)
-            .where('purpose', '=', REGISTER_PURPOSE)
-            .where('owner_id', 'is', null)
-            .executeTakeFirst()
-          if (Number(claimed.numUpdatedRows) !== 1) throw new AppError('avatarInvalid')
-          return { user, token: await startSignIn(trx, ctx, user.id, pushClientOf(body.clientId)) }
-        },
-        'mobileTaken',
-      )
-      return signedIn(ctx, user, token, '注册成功')
-    },
-  )
-
-  // No body schema on the WeChat routes: the screens show `msg` only for -1 here, so every
-  // refusal must be one of the WeChat codes rather than a validation failure.
-  registerKey(app, 'postUserSocialLogin', { auth: 'none' }, async (request) => {
-    const body = record(request.body)
-    const identity = await provenWechat(ctx, body, body.wx_unionid)
-    const bound = await ctx.db
-      .selectFrom('wechat_accounts')
-      .innerJoin('users', 'users.id', 'wechat_accounts.user_id')
-      .selectAll('users')
-      .where('wechat_accounts.union_id', '=', identity.unionId)
-      .executeTakeFirst()
-    if (!bound) throw new AppError('wechatPhoneNeeded')
-    const token = await transaction(ctx.db, (trx) => startSignIn(trx, ctx, bound.id, pushClientOf(body.clientId)))
-    return signedIn(ctx, bound, token, '登录成功')
-  })
-
-  registerKey(app, 'postLoginByWechat', { auth: 'none' }, async (request) => {
-    const body = record(request.body)
-    const identity = await provenWechat(ctx, body, body.unionId)
-    const mobile = parseMobile(body.mobile)
-    const code = codeOfBody(body.code)
-    const { user, token } = await withCode<{ user: UserRow; token: string }>(
-      ctx,
-      async (trx) => {
-        const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.signIn, code)
-        if (refused) return { refused }
-        const binding = await trx.selectFrom('wechat_accounts').select('user_id').where('union_id', '=', identity.unionId).executeTakeFirst()
-        let user = await userByMobile(trx, mobile)
-        if (binding) {
-          if (!user || binding.user_id !== user.id) throw new AppError('wechatBoundElsewhere')
+/**
+ * Binds the proven WeChat identity to the mobile an SMS code confirms, making the account when
+ * the mobile has none, and signs in.
+ */
+export async function wechatBind(ctx: ServiceContext, body: Record<string, unknown>): Promise<SignedIn> {
+  const identity = await provenWechat(ctx, body, body.unionId)
+  const mobile = parseMobile(body.mobile)
+  const code = codeOfBody(body.code)
+  const { user, token } = await withCode<{ user: UserRow; token: string }>(
+    ctx,
+    async (trx) => {
+      const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.signIn, code)
+      if (refused) return { refused }
+      const binding = await trx.selectFrom('wechat_accounts').select('user_id').where('union_id', '=', identity.unionId).executeTakeFirst()
+      let user = await userByMobile(trx, mobile)
+      if (binding) {
+        if (!user || binding.user_id !== user.id) throw new AppError('wechatBoundElsewhere')
+      } else {
+        if (user) {
+          const other = await trx.selectFrom('wechat_accounts').select('union_id').where('user_id', '=', user.id).executeTakeFirst()
+          if (other) throw new AppError('mobileHasOtherWechat')
         } else {
-          if (user) {
-            const other = await trx.selectFrom('wechat_accounts').select('union_id').where('user_id', '=', user.id).executeTakeFirst()
-            if (other) throw new AppError('mobileHasOtherWechat')
-          } else {
-            user = await insertUser(trx, ctx.settings, {
-              mobile,
-              passwordHash: null,
-              nickname: nicknameOf(identity.nickName) || '微信用户',
-              avatar: identity.avatarUrl,
-            })
-          }
-          await trx
-            .insertInto('wechat_accounts')
-            .values({ union_id: identity.unionId, user_id: user.id, open_id: identity.openId, created_at: nowSecondsOf(ctx) })
-            .execute()
+          user = await insertUser(trx, ctx.settings, {
+            mobile,
+            passwordHash: null,
+            nickname: nicknameOf(identity.nickName) || '微信用户',
+            avatar: identity.avatarUrl,
+            createdAt: clock(ctx).seconds,
+          })
         }
-        return { user, token: await startSignIn(trx, ctx, user.id, pushClientOf(body.client_id)) }
-      },
-      'wechatBoundElsewhere',
-    )
-    return signedIn(ctx, user, token, '绑定成功')
-  })
-
-  registerKey<{ client_id?: string }, 'main'>(
-    app,
-    'post658ce172dd4f9',
-    { auth: 'main', schema: bodySchema({ client_id: field.text({ max: 256 }) }) },
-    async (request) => {
-      const clientId = pushClientOf(request.body.client_id)
-      await transaction(ctx.db, (trx) => bindPushClient(trx, ctx, request.user.id, clientId))
-      return {}
+        await trx
+          .insertInto('wechat_accounts')
+          .values({ union_id: identity.unionId, user_id: user.id, open_id: identity.openId, created_at: clock(ctx).seconds })
+          .execute()
+      }
+      return { user, token: await startSignIn(trx, ctx, user.id, pushClientOf(body.client_id)) }
     },
+    'wechatBoundElsewhere',
   )
+  return signedIn(ctx, user, token, '绑定成功')
+}
 
-  const provider = wechatProviderOf(ctx)
-  if (provider instanceof DevWechatProvider) return devWechatRoutes(provider)(app, ctx)
+/** Binds the device's push client id to the signed-in user. */
+export async function bindDevice(ctx: ServiceContext, userId: number, clientIdGiven: unknown): Promise<void> {
+  const clientId = pushClientOf(clientIdGiven)
+  await transaction(ctx.db, (trx) => bindPushClient(trx, ctx, userId, clientId))
+}
+
+/** Without `to` the caller's own record (with the token it signed in with), with `to` another user's public fields. */
+export async function userRecordFor(ctx: ServiceContext, me: { id: number }, token: string, toText: string | undefined): Promise<UserRecord | PublicUserRecord> {
+  const to = (toText ?? '').trim()
+  if (to === '') {
+    const own = await ctx.db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
+    return toUserRecord(own, token)
+  }
+  const user = await ctx.db.selectFrom('users').select(['id', 'uid', 'nickname', 'avatar']).where('uid', '=', to).executeTakeFirst()
+  if (!user) throw new AppError('userNotFound')
+  return { id: user.id, uid: user.uid, mid: user.uid, user_nickname: user.nickname, head_img: user.avatar }
 }

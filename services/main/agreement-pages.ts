@@ -1,6 +1,5 @@
 // The agreement pages the app shows in a web view: "/operation/page/" + register, privacy,
 // recharge or score. Plain HTML, no script, readable on a phone.
-import type { AreaRoutes } from '../../context'
 
 interface Section {
   heading: string
@@ -243,16 +242,7 @@ ${sections}
 `
 }
 
-export const agreementPageRoutes: AreaRoutes = (app) => {
-  const rendered = new Map(Object.entries(AGREEMENT_PAGES).map(([name, page]) => [name, renderAgreementPage(page)]))
-  app.get<{ Params: { name: string } }>('/operation/page/:name', async (request, reply) => {
-    const html = rendered.get(request.params.name)
-    if (html === undefined) return reply.callNotFound()
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('cache-control', 'public, max-age=3600')
-      .send(html)
-  })
+/** Every page by its name in the address, rendered once. */
+export function renderedAgreementPages(): ReadonlyMap<string, string> {
+  return new Map(Object.entries(AGREEMENT_PAGES).map(([name, page]) => [name, renderAgreementPage(page)]))
 }

@@ -4,19 +4,18 @@
 // minute per mobile and purpose. Only an HMAC of a code is stored. The app's `is_test` is never
 // read: the code goes into a reply only under the service's own SMS_ECHO_CODE, and then only
 // from the development stand-in.
+import type { FastifyBaseLogger } from 'fastify'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { AreaRoutes, ServiceContext } from '../../context'
-import type { Trx } from '../../db'
-import { AppError, type FailureName } from '../../http/errors'
-import { ok } from '../../http/reply'
-import { registerKey } from '../../http/route'
-import { bodySchema, field } from '../../http/validation'
-import { validate } from '../../../contract/validate'
-import { normaliseMobile } from '../../db/users'
-import { codeText, smsSenderOf } from '../sms'
+import { validate } from '../../contract/validate'
+import { clock, type ServiceContext } from '../context'
+import type { Trx } from '../db'
+import { normaliseMobile } from '../db/users'
+import { AppError, type FailureName } from '../http/errors'
+import { ok, type Envelope } from '../http/reply'
+import { codeText, smsSenderOf } from './sms'
 
 export const CODE_PURPOSE = { register: 1, queryLogin: 3, signIn: 5 } as const
-const PURPOSES = Object.values(CODE_PURPOSE)
+export const CODE_PURPOSES = Object.values(CODE_PURPOSE)
 export const RESEND_SECONDS = 60
 export const MAX_CODE_TRIES = 5
 const CODE_SHAPE = /^\d{6}$/
@@ -29,14 +28,6 @@ export function parseMobile(value: unknown): string {
   const mobile = normaliseMobile(value)
   if (!mobile || !validate(mobile, 'phone')) throw new AppError('mobileInvalid')
   return mobile
-}
-
-export function nowMs(ctx: ServiceContext): number {
-  return ctx.now?.() ?? Date.now()
-}
-
-export function nowSecondsOf(ctx: ServiceContext): number {
-  return Math.floor(nowMs(ctx) / 1000)
 }
 
 const codeKeys = new WeakMap<ServiceContext, Buffer>()
@@ -90,69 +81,57 @@ export async function useCode(trx: Trx, ctx: ServiceContext, mobile: string, pur
       .executeTakeFirst()
     return spent && spent.used === 0 ? 'codeTooManyTries' : 'codeNotSent'
   }
-  if (row.expires_at <= nowSecondsOf(ctx)) return 'codeExpired'
+  if (row.expires_at <= clock(ctx).seconds) return 'codeExpired'
   if (!CODE_SHAPE.test(code) || !sameHash(row.code_hash, codeHash(ctx, mobile, purpose, code))) return 'codeWrong'
   await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).execute()
   return null
 }
 
-interface CodeRequest {
-  mobile: string
-  type: number
-}
+/**
+ * Sends a fresh code to a mobile for a purpose, at most once a minute. The code rides along in
+ * the reply only under SMS_ECHO_CODE, and only from the development stand-in.
+ */
+export async function sendCode(ctx: ServiceContext, log: FastifyBaseLogger, mobileText: string, purpose: number): Promise<Envelope<{ code?: string }>> {
+  const mobile = parseMobile(mobileText)
+  const sender = smsSenderOf(ctx)
+  if (!sender) throw new AppError('smsUnavailable')
+  if (purpose === CODE_PURPOSE.register) {
+    const taken = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    if (taken) throw new AppError('mobileTaken')
+  }
 
-export const codeRoutes: AreaRoutes = (app, ctx) => {
-  registerKey<CodeRequest, 'none'>(
-    app,
-    'GetVerifyCode',
-    {
-      auth: 'none',
-      schema: bodySchema({ mobile: field.text({ max: 32 }), type: { type: 'integer', enum: PURPOSES } }, ['mobile', 'type']),
-    },
-    async (request) => {
-      const mobile = parseMobile(request.body.mobile)
-      const purpose = request.body.type
-      const sender = smsSenderOf(ctx)
-      if (!sender) throw new AppError('smsUnavailable')
-      if (purpose === CODE_PURPOSE.register) {
-        const taken = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
-        if (taken) throw new AppError('mobileTaken')
-      }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const now = clock(ctx).seconds
+  const fresh = {
+    code_hash: codeHash(ctx, mobile, purpose, code),
+    sent_at: now,
+    expires_at: now + ctx.settings.smsCodeTtlMinutes * 60,
+    tries: 0,
+    used: 0,
+  }
+  // One statement decides the resend rule, so two requests at once cannot both send.
+  const saved = await ctx.db
+    .insertInto('sms_codes')
+    .values({ mobile, purpose, ...fresh })
+    .onConflict((oc) => oc.columns(['mobile', 'purpose']).doUpdateSet(fresh).where('sms_codes.sent_at', '<=', now - RESEND_SECONDS))
+    .returning('mobile')
+    .executeTakeFirst()
+  if (!saved) throw new AppError('codeTooFrequent')
 
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const now = nowSecondsOf(ctx)
-      const fresh = {
-        code_hash: codeHash(ctx, mobile, purpose, code),
-        sent_at: now,
-        expires_at: now + ctx.settings.smsCodeTtlMinutes * 60,
-        tries: 0,
-        used: 0,
-      }
-      // One statement decides the resend rule, so two requests at once cannot both send.
-      const saved = await ctx.db
-        .insertInto('sms_codes')
-        .values({ mobile, purpose, ...fresh })
-        .onConflict((oc) => oc.columns(['mobile', 'purpose']).doUpdateSet(fresh).where('sms_codes.sent_at', '<=', now - RESEND_SECONDS))
-        .returning('mobile')
-        .executeTakeFirst()
-      if (!saved) throw new AppError('codeTooFrequent')
+  try {
+    await sender.send({ mobile, purpose, code, text: codeText(code, ctx.settings.smsCodeTtlMinutes) })
+  } catch (err) {
+    log.error({ err, sender: sender.name }, 'sending an SMS code failed')
+    // Unsent, the code must not block a new request for a minute.
+    await ctx.db
+      .deleteFrom('sms_codes')
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('code_hash', '=', fresh.code_hash)
+      .execute()
+    throw new AppError('smsSendFailed')
+  }
 
-      try {
-        await sender.send({ mobile, purpose, code, text: codeText(code, ctx.settings.smsCodeTtlMinutes) })
-      } catch (err) {
-        request.log.error({ err, sender: sender.name }, 'sending an SMS code failed')
-        // Unsent, the code must not block a new request for a minute.
-        await ctx.db
-          .deleteFrom('sms_codes')
-          .where('mobile', '=', mobile)
-          .where('purpose', '=', purpose)
-          .where('code_hash', '=', fresh.code_hash)
-          .execute()
-        throw new AppError('smsSendFailed')
-      }
-
-      const echo = ctx.settings.smsEchoCode && sender.development
-      return ok(echo ? { code } : {}, '验证码已发送')
-    },
-  )
+  const echo = ctx.settings.smsEchoCode && sender.development
+  return ok(echo ? { code } : {}, '验证码已发送')
 }

@@ -1,8 +1,6 @@
-// The level ladder (`post64ad3f50351bd`): the steps from the levels table, lowest first, and
-// where the signed-in user stands on it.
-import type { LevelEntry } from '../../../contract/records'
-import type { AreaRoutes } from '../../context'
-import { registerKey } from '../../http/route'
+// The level ladder: its steps from the levels table, lowest first, and where a user stands on it.
+import type { LevelInfo } from '../../contract/records'
+import type { Db } from '../db'
 
 export interface LevelStep {
   level: number
@@ -10,20 +8,6 @@ export interface LevelStep {
   /** Points needed to reach this step. */
   score: number
   icon: string
-}
-
-export interface LevelInfo {
-  levels: LevelEntry[]
-  /** The step the user stands on; null on an empty ladder. */
-  level: LevelEntry | null
-  /** The step after it; null at the top. */
-  next: LevelEntry | null
-  activity_count: number
-  good_count: number
-  /** Percent of the way from `level` to `next`; 100 at the top. */
-  progress: number
-  user_level: number
-  score: number
 }
 
 /** Where `score` points stand on a ladder given lowest first. */
@@ -37,11 +21,10 @@ export function standingOn(ladder: readonly LevelStep[], score: number): Pick<Le
   return { level: level && { ...level }, next: next && { ...next }, progress, user_level: level?.level ?? 0 }
 }
 
-export const levelRoutes: AreaRoutes = (app, ctx) => {
-  registerKey(app, 'post64ad3f50351bd', { auth: 'main' }, async (): Promise<LevelInfo> => {
-    const ladder = await ctx.db.selectFrom('levels').select(['level', 'name', 'score', 'icon']).orderBy('score').orderBy('level').execute()
-    // Nothing earns points or counts activities yet, so everyone stands at the start of the ladder.
-    const score = 0
-    return { levels: ladder.map((l) => ({ ...l })), ...standingOn(ladder, score), activity_count: 0, good_count: 0, score }
-  })
+/** The ladder and the signed-in user's place on it. */
+export async function levelInfo(db: Db): Promise<LevelInfo> {
+  const ladder = await db.selectFrom('levels').select(['level', 'name', 'score', 'icon']).orderBy('score').orderBy('level').execute()
+  // Nothing earns points or counts activities yet, so everyone stands at the start of the ladder.
+  const score = 0
+  return { levels: ladder.map((l) => ({ ...l })), ...standingOn(ladder, score), activity_count: 0, good_count: 0, score }
 }

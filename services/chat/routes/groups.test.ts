@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SocketEvent } from '../../../contract/realtime'
 import type { ApiKey } from '../../../contract/api-urls'
 import type { PagedList } from '../../../contract/envelope'
 import type { ChatMessage, GroupMemberRecord, GroupRecord, HistoryPage, SessionEntry } from '../../../contract/records'
 import { SAMPLE_MP4, SAMPLE_OGG, SAMPLE_PNG, startTestServices, type TestServices, type TestSocket, type TestUser } from '../../testing'
-import type { ChatUploadKind } from './chat-uploads'
-import { DEFAULT_GROUP_THUMB } from './groups'
+import type { ChatUploadKind } from '../chat-uploads'
+import { DEFAULT_GROUP_THUMB } from '../group-thumbs'
 
 let s: TestServices
 beforeAll(async () => {
@@ -187,11 +188,11 @@ describe('sending in a group', () => {
       at_user_list: [],
       at_highlight: 0,
     })
-    expect(await sockets.owner.next('broadcastingListen')).toEqual([record])
-    expect(await sockets.admin.next('broadcastingListen')).toEqual([record])
+    expect(await sockets.owner.next(SocketEvent.push)).toEqual([record])
+    expect(await sockets.admin.next(SocketEvent.push)).toEqual([record])
     await Promise.all([sockets.member.flush(), sockets.outsider.flush()])
-    expect(sockets.member.received('broadcastingListen')).toEqual([])
-    expect(sockets.outsider.received('broadcastingListen')).toEqual([])
+    expect(sockets.member.received(SocketEvent.push)).toEqual([])
+    expect(sockets.outsider.received(SocketEvent.push)).toEqual([])
 
     expect(await rowOf(owner, sessionId)).toMatchObject({ noread: before + 1, content: c.preview })
     expect(await rowOf(member, sessionId)).toMatchObject({ content: c.preview })
@@ -261,7 +262,7 @@ describe('recall in a group', () => {
 
       for (const [i, u] of [owner, admin, member, other].entries()) {
         if (u === by()) continue
-        const pushes = sockets[i]!.received('broadcastingListen') as ChatMessage[][]
+        const pushes = sockets[i]!.received(SocketEvent.push) as ChatMessage[][]
         expect(pushes.at(-1)).toEqual([expect.objectContaining({ type: 102, session_type: 2, group_id: groupId, from: by().uid, payload: { msgid: msg.msgid }, at_user_list: [] })])
       }
       const page = await call<HistoryPage>('getHistoryList', other, { session_id: sessionId })

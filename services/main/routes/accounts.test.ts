@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SocketEvent } from '../../../contract/realtime'
 import { hashToken } from '../../http/auth'
 import { SAMPLE_PNG, startTestServices, type TestServices } from '../../testing'
-import { CODE_PURPOSE } from './codes'
+import { CODE_PURPOSE } from '../codes'
 
 let s: TestServices
 let seq = 0
@@ -174,7 +175,7 @@ describe('a new sign-in', () => {
     const user = await s.createUser({ mobile, password: 'secret12' })
     const first = (await passwordSignIn(mobile, 'secret12')).data.userinfo.user_token as string
     const socket = await s.connectSocket(user, first)
-    const loginout = socket.next('loginout')
+    const loginout = socket.next(SocketEvent.loginout)
 
     // The second sign-in, by code this time.
     await s.mainPost('GetVerifyCode', { mobile: `86-${mobile}`, type: 5 })
@@ -200,7 +201,7 @@ describe('a new sign-in', () => {
     await passwordSignIn(a.mobile, 'secret12')
     expect(await s.mainPost('post658ce172dd4f9', { client_id: 'b-device' }, b.token)).toMatchObject({ code: '1' })
     await socketB.flush()
-    expect(socketB.received('loginout')).toEqual([])
+    expect(socketB.received(SocketEvent.loginout)).toEqual([])
   })
 })
 
