@@ -95,7 +95,7 @@ export async function signInWithWechat(o: WechatSignInOptions): Promise<void> {
   }
   let reply
   try {
-    reply = (await $api.post<{ userinfo: UserRecord }>(apiUrls.postUserSocialLogin, body)).data
+    reply = (await $api.post(apiUrls.postUserSocialLogin, body)).data
   } catch (err) {
     if (loading) hideLoading()
     console.warn('[login] WeChat sign-in did not complete', err)

@@ -69,7 +69,7 @@ async function signOn(store: AppStore, steps: 7 | 5, run: Run): Promise<boolean>
   store.commit('SET_USER_STOP', dataOf(stop, 'getMessageStopConfig'))
 
   // 7: only a success changes the counts
-  const counts = await $chatapi.post<RequestCounts>(apiUrls.getSysNum, body)
+  const counts = await $chatapi.post(apiUrls.getSysNum, body)
   const data = dataOf(counts, 'getSysNum')
   if (counts.data.code === '1') store.commit('SET_BOOK_MESSAGE_NUM', { friend: data.friend, group: data.group })
   return true

@@ -1,5 +1,6 @@
 // Who a request names: a user by uid, a group the caller belongs to, and the addressee of a
 // send, one user (`type` 1 with `to`) or every member of a group (`type` 2 with `group_id`).
+import type { Addressed } from '../../contract/keys/messaging.io'
 import { SessionType } from '../../contract/message-types'
 import type { Db } from '../db'
 import { AppError } from '../http/errors'
@@ -50,13 +51,6 @@ export async function groupAddressee(db: Db, sender: PublicUser, groupId: number
   return { kind: 'group', group }
 }
 
-/** A send's addressee fields as the app posts them. */
-export interface AddresseeFields {
-  type: number
-  to?: string
-  group_id?: string
-}
-
 /** The body schema of the addressee fields; which of them counts follows from `type`. */
 export const ADDRESSEE_SCHEMA = {
   to: field.text({ max: 64 }),
@@ -65,7 +59,7 @@ export const ADDRESSEE_SCHEMA = {
 }
 
 /** The addressee of a send request: `to` for `type` 1, `group_id` for `type` 2. */
-export async function addresseeOf(db: Db, sender: PublicUser, body: AddresseeFields): Promise<Addressee> {
+export async function addresseeOf(db: Db, sender: PublicUser, body: Addressed): Promise<Addressee> {
   if (body.type === SessionType.Group) {
     const groupId = rowIdOf(body.group_id)
     if (groupId === null) throw new AppError('badInput', '参数错误: group_id')

@@ -1,6 +1,7 @@
 // Finding users, friend requests and their answers, and the remark a user gives a friend.
 import { sql, type SqlBool } from 'kysely'
 import { DEFAULT_PAGE_SIZE, type PagedList } from '../../contract/envelope'
+import type { FriendRequestBody } from '../../contract/keys/contacts.io'
 import type { FoundUser, FriendRequestRow } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import { transaction } from '../db'
@@ -46,16 +47,8 @@ export async function searchUsers(ctx: ServiceContext, me: PublicUser, keywordTe
   return rows.map((r) => ({ id: r.id, uid: r.uid, mid: r.uid, nickname: r.nickname, avatar: r.avatar, is_friend: r.friend_id === null ? 0 : 1 }))
 }
 
-export interface FriendRequestInput {
-  to: string
-  source?: number
-  tag_id?: unknown
-  nickname?: string
-  content?: string
-}
-
 /** Asks `to` for friendship; asking again refreshes the open request instead of adding a second one. */
-export async function requestFriendship(ctx: ServiceContext, me: PublicUser, input: FriendRequestInput): Promise<{ id: number }> {
+export async function requestFriendship(ctx: ServiceContext, me: PublicUser, input: FriendRequestBody): Promise<{ id: number }> {
   const to = input.to.trim()
   if (to === me.uid) throw new AppError('friendSelf')
   const remark = checkRemark(input.nickname)

@@ -1,6 +1,9 @@
 // Groups: creating one from friends, the group record as its reader sees it, the member list
 // and the in-group nicknames.
 import type { PagedList } from '../../contract/envelope'
+import type { NewGroupBody } from '../../contract/keys/contacts.io'
+import type { GroupRef } from '../../contract/keys/groups.io'
+import type { PageQuery } from '../../contract/keys/request'
 import { GroupRole, SessionType, sessionIdFor } from '../../contract/message-types'
 import type { GroupMemberRecord, GroupRecord, GroupUserCustom, SessionEntry } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
@@ -17,17 +20,11 @@ export const MAX_GROUP_MEMBERS = 500
 export const MIN_CHOSEN_FRIENDS = 2
 export const GROUP_NAME_MAX = 20
 
-export interface NewGroup {
-  /** The chosen friends' uids joined by ",". */
-  to: unknown
-  name?: string
-}
-
 /**
  * The caller becomes the owner of a new group of chosen friends; every member gets its
  * conversation row. The answer is the caller's row, ready for the conversation list.
  */
-export async function createGroup(ctx: ServiceContext, me: PublicUser, input: NewGroup): Promise<SessionEntry> {
+export async function createGroup(ctx: ServiceContext, me: PublicUser, input: NewGroupBody): Promise<SessionEntry> {
   const uids = idList(input.to).filter((uid) => uid !== me.uid)
   if (uids.length < MIN_CHOSEN_FRIENDS) throw new AppError('groupTooFewMembers')
   if (uids.length + 1 > MAX_GROUP_MEMBERS) throw new AppError('groupTooManyMembers')
@@ -124,17 +121,11 @@ export async function groupRecordFor(ctx: ServiceContext, me: PublicUser, groupI
   }
 }
 
-export interface MembersQuery {
-  group_id: string
-  page?: number
-  size?: number
-}
-
 /**
  * A page of the members, for members only; without a size, the whole group (at most
  * MAX_GROUP_MEMBERS): the owner, then the administrators, then the members, each by joining time.
  */
-export async function membersPage(ctx: ServiceContext, me: PublicUser, query: MembersQuery): Promise<PagedList<GroupMemberRecord>> {
+export async function membersPage(ctx: ServiceContext, me: PublicUser, query: GroupRef & PageQuery): Promise<PagedList<GroupMemberRecord>> {
   const { groupId } = await roleIn(ctx.db, query.group_id, me.id)
   const size = Math.min(query.size ?? MAX_GROUP_MEMBERS, MAX_GROUP_MEMBERS)
   const page = query.page ?? 1

@@ -9,6 +9,7 @@
 // the newest of an "asc" window; "" when nothing is left in that direction. Every page is one or
 // two index range scans — (from_user_id, to_user_id, id) for each direction of a one-to-one
 // conversation, (group_id, id) for a group — so its cost does not grow with the history.
+import type { HistoryQuery } from '../../contract/keys/messaging.io'
 import type { ChatMessage, HistoryPage } from '../../contract/records'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
@@ -106,14 +107,6 @@ function cursor(value: unknown): number | null {
   const text = String(value).trim()
   if (!/^\d{1,15}$/.test(text)) throw new AppError('historyCursorInvalid')
   return Number(text)
-}
-
-export interface HistoryQuery {
-  session_id: string
-  next_msgid?: string
-  prev_msgid?: string
-  order?: string
-  count?: number
 }
 
 /** One page of a conversation's history. */

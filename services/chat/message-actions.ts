@@ -1,4 +1,5 @@
 // What a reader does with a message: recall, delete, collect, forward, and the read report.
+import type { ForwardBody } from '../../contract/keys/messaging.io'
 import { MessageType, sessionIdFor, SessionType } from '../../contract/message-types'
 import type { ChatMessage } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
@@ -205,14 +206,6 @@ export async function collectMessage(ctx: ServiceContext, me: SignedInUser, msgi
   return { collect_id: copy.id }
 }
 
-export interface ForwardInput {
-  type: number
-  to?: string
-  group_id?: string
-  msgid?: string
-  collect_id?: string
-}
-
 /** A friend of the caller; anyone else is refused as a forward's target. */
 async function friendAddressee(ctx: ServiceContext, me: SignedInUser, to: string): Promise<Addressee> {
   const target = await userAddressee(ctx.db, me, to)
@@ -227,7 +220,7 @@ async function friendAddressee(ctx: ServiceContext, me: SignedInUser, to: string
  * A new message from the caller with the content of one the caller can see, or of one of the
  * caller's collected copies (`collect_id`), to a friend or to a group the caller belongs to.
  */
-export async function forwardMessage(ctx: ServiceContext, me: SignedInUser, input: ForwardInput): Promise<ChatMessage> {
+export async function forwardMessage(ctx: ServiceContext, me: SignedInUser, input: ForwardBody): Promise<ChatMessage> {
   let source: StoredContent | undefined
   const collectId = rowIdOf(input.collect_id)
   if (collectId !== null) {

@@ -4,6 +4,7 @@
 // to one: there are no calls in groups.
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
+import type { LocationBody, QuoteBody } from '../../contract/keys/messaging.io'
 import { MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, sessionIdFor, SessionType } from '../../contract/message-types'
 import type { CallInvitePayload, ChatMessage, LocationPayload, MessagePayload } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
@@ -52,18 +53,11 @@ export async function textContent(ctx: ServiceContext, text: string, atUserList?
   return { type: MessageType.TextMessage, payload: { text }, sessionContent: text, atUserList: idList(atUserList) }
 }
 
-export interface QuoteInput {
-  custom_type: unknown
-  /** The JSON text of {txt, nickname, sendTxt}. */
-  description: string
-  at_user_list?: unknown
-}
-
 /**
  * A quoted reply: stored as the quote's three fields alone, and the conversation rows preview
  * what was typed.
  */
-export async function quoteContent(ctx: ServiceContext, input: QuoteInput): Promise<MessageContent> {
+export async function quoteContent(ctx: ServiceContext, input: QuoteBody): Promise<MessageContent> {
   if (String(input.custom_type).trim() !== String(QUOTE_CUSTOM_TYPE)) throw new AppError('badInput', '参数错误: custom_type')
   const quote = parseQuote(input.description)
   if (!quote) throw new AppError('quoteInvalid')
@@ -101,13 +95,7 @@ function coordinate(value: unknown, limit: number): number {
   return n
 }
 
-export interface LocationInput {
-  description?: string
-  latitude: unknown
-  longitude: unknown
-}
-
-export function locationContent(input: LocationInput): MessageContent {
+export function locationContent(input: LocationBody): MessageContent {
   const description = (input.description ?? '').trim()
   if (description === '') throw new AppError('locationAddressMissing')
   const place: LocationPayload = { description, latitude: coordinate(input.latitude, 90), longitude: coordinate(input.longitude, 180) }

@@ -11,8 +11,9 @@ import { AppError } from './errors'
 import { registerKey } from './route'
 import { bodySchema, field } from './validation'
 
-// Test-only routes under real keys: each writes one row into a probe table, so a refused request
-// can be checked for having written nothing.
+// Test-only routes under real keys that no service answers yet (so their bodies are untyped):
+// each writes one row into a probe table, so a refused request can be checked for having written
+// nothing.
 interface Probe {
   probe_writes: { user_id: number; note: string }
 }
@@ -20,13 +21,14 @@ const probe = (db: unknown) => db as Kysely<Probe>
 
 const mainRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<{ nickname: string; user_type?: number }, 'main'>(
+  registerKey(
     app,
     'editUserinfo',
     { auth: 'main', schema: bodySchema({ nickname: field.text({ min: 1, max: 20 }), user_type: field.integer({ min: 0 }) }, ['nickname']) },
     async (request) => {
-      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: request.body.nickname }).execute()
-      return { uid: request.user.uid, user_type: request.body.user_type ?? null }
+      const body = request.body as { nickname: string; user_type?: number }
+      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: body.nickname }).execute()
+      return { uid: request.user.uid, user_type: body.user_type ?? null }
     },
   )
   registerKey(app, 'getMonHas', { auth: 'none' }, async (request) => {
@@ -37,7 +39,7 @@ const mainRoutes: Area = async (app) => {
 
 const chatRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<{ to: string; type: number; text: string }, 'chat'>(
+  registerKey(
     app,
     'createCmdMessage',
     {
@@ -45,8 +47,9 @@ const chatRoutes: Area = async (app) => {
       schema: bodySchema({ to: field.id(), type: field.oneOf([1, 2]), text: field.text({ min: 1 }) }, ['to', 'type', 'text']),
     },
     async (request) => {
-      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: request.body.text }).execute()
-      return { from: request.user.uid, to: request.body.to, text: request.body.text }
+      const body = request.body as { to: string; type: number; text: string }
+      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: body.text }).execute()
+      return { from: request.user.uid, to: body.to, text: body.text }
     },
   )
 }

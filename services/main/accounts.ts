@@ -6,6 +6,7 @@
 // "loginout" to the connections of those sign-ins. A successful sign-in answers
 // `data.userinfo`, the UserRecord the app keeps, whose `user_token` is the new sign-in token.
 import { randomBytes } from 'node:crypto'
+import type { RegistrationBody, SignInReply } from '../../contract/keys/login.io'
 import type { PublicUserRecord, UserRecord } from '../../contract/records'
 import { validate } from '../../contract/validate'
 import { clock, type ServiceContext } from '../context'
@@ -93,8 +94,8 @@ async function endEarlierConnections(ctx: ServiceContext, userId: number, token:
   }
 }
 
-/** A sign-in's reply: the UserRecord the app keeps. */
-export type SignedIn = Envelope<{ userinfo: UserRecord }>
+/** A sign-in's reply, with the msg the screen shows. */
+export type SignedIn = Envelope<SignInReply>
 
 async function signedIn(ctx: ServiceContext, user: UserRow, token: string, msg: string): Promise<SignedIn> {
   await endEarlierConnections(ctx, user.id, token)
@@ -167,16 +168,7 @@ export async function codeSignIn(ctx: ServiceContext, mobileText: string, codeGi
   return signedIn(ctx, user, token, '登录成功')
 }
 
-export interface Registration {
-  mobile: string
-  code?: unknown
-  password?: string
-  user_nickname?: string
-  head_img?: string
-  clientId?: string
-}
-
-export async function register(ctx: ServiceContext, form: Registration): Promise<SignedIn> {
+export async function register(ctx: ServiceContext, form: RegistrationBody): Promise<SignedIn> {
   const mobile = parseMobile(form.mobile)
   const nickname = textOf(form.user_nickname)
   if (!nickname) throw new AppError('nicknameMissing')

@@ -33,7 +33,7 @@ export interface UploadFileToOSSDeps {
 }
 
 export const defaultUploadDeps: UploadFileToOSSDeps = {
-  queryPolicy: () => $api.get<UploadPolicy>(apiUrls.queryAutograph),
+  queryPolicy: () => $api.get(apiUrls.queryAutograph),
   upload: uploadFile,
   showLoading,
   hideLoading,

@@ -6,7 +6,7 @@ import { friendsPage, requestCounts } from '../contacts'
 
 export const contactRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<{ page?: number; size?: number }, 'chat'>(
+  registerKey(
     app,
     'getMyFriends',
     { auth: 'chat', schema: bodySchema({ page: field.integer({ min: 1 }), size: field.integer({ min: 1 }) }) },

@@ -2,18 +2,18 @@
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { answerRequest, FriendRequestStatus, incomingRequests, KEYWORD_MAX, requestFriendship, searchUsers, setRemark, type FriendRequestInput } from '../friend-requests'
+import { answerRequest, FriendRequestStatus, incomingRequests, KEYWORD_MAX, requestFriendship, searchUsers, setRemark } from '../friend-requests'
 
 export const friendRequestRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<{ keyword?: string; count?: number }, 'chat'>(
+  registerKey(
     app,
     'getUserLikeFList',
     { auth: 'chat', schema: bodySchema({ keyword: field.text({ max: KEYWORD_MAX }), count: field.integer({ min: 1 }) }) },
     (request) => searchUsers(ctx, request.user, request.body.keyword, request.body.count),
   )
 
-  registerKey<FriendRequestInput, 'chat'>(
+  registerKey(
     app,
     'applyToFriends',
     {
@@ -23,14 +23,14 @@ export const friendRequestRoutes: Area = async (app) => {
     (request) => requestFriendship(ctx, request.user, request.body),
   )
 
-  registerKey<{ page?: number; size?: number }, 'chat'>(
+  registerKey(
     app,
     'getApplyToFriends',
     { auth: 'chat', schema: bodySchema({ page: field.integer({ min: 1 }), size: field.integer({ min: 1 }) }) },
     (request) => incomingRequests(ctx, request.user, request.body.page, request.body.size),
   )
 
-  registerKey<{ id: number; status: 1 | 2; nickname?: string }, 'chat'>(
+  registerKey(
     app,
     'checkApplyToFriends',
     {
@@ -43,7 +43,7 @@ export const friendRequestRoutes: Area = async (app) => {
     (request) => answerRequest(ctx, request.user, request.body.id, Number(request.body.status), request.body.nickname),
   )
 
-  registerKey<{ to: string; nickname?: string }, 'chat'>(
+  registerKey(
     app,
     'setRemark',
     { auth: 'chat', schema: bodySchema({ to: field.id(), nickname: field.text() }, ['to']) },

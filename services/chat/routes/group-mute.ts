@@ -4,21 +4,20 @@ import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import { MAX_MUTE_SECONDS, muteMember, setGroupSwitch, type GroupSwitch } from '../group-mute'
 
-const onOff = () => ({ type: 'string', enum: ['on', 'off'] })
+const switchSchema = (column: GroupSwitch) => bodySchema({ group_id: field.id(), [column]: { type: 'string', enum: ['on', 'off'] } }, ['group_id', column])
 
 export const groupMuteRoutes: Area = async (app) => {
   const ctx = app.kovra
-  const groupSwitch = (key: 'postAllpersonNosay' | 'postNolook', column: GroupSwitch) =>
-    registerKey<{ group_id: string } & Record<GroupSwitch, 'on' | 'off'>, 'chat'>(
-      app,
-      key,
-      { auth: 'chat', schema: bodySchema({ group_id: field.id(), [column]: onOff() }, ['group_id', column]) },
-      async (request) => ({ [column]: await setGroupSwitch(ctx, request.user, request.body.group_id, column, request.body[column] === 'on') }),
-    )
-  groupSwitch('postAllpersonNosay', 'is_shutup')
-  groupSwitch('postNolook', 'is_show_user')
+  // Each answers the switch as it now stands.
+  registerKey(app, 'postAllpersonNosay', { auth: 'chat', schema: switchSchema('is_shutup') }, async (request) => ({
+    is_shutup: await setGroupSwitch(ctx, request.user, request.body.group_id, 'is_shutup', request.body.is_shutup === 'on'),
+  }))
 
-  registerKey<{ group_id: string; to: string; time_limit: number }, 'chat'>(
+  registerKey(app, 'postNolook', { auth: 'chat', schema: switchSchema('is_show_user') }, async (request) => ({
+    is_show_user: await setGroupSwitch(ctx, request.user, request.body.group_id, 'is_show_user', request.body.is_show_user === 'on'),
+  }))
+
+  registerKey(
     app,
     'post648296d14074c',
     {

@@ -5,32 +5,28 @@ import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import { addresseeOf } from '../addressees'
-import { createGroup, groupNicknames, groupRecordFor, membersPage, type MembersQuery, type NewGroup } from '../groups'
+import { createGroup, groupNicknames, groupRecordFor, membersPage } from '../groups'
 import { removeMember } from '../membership'
-import { deliver, quoteContent, type QuoteInput } from '../sending'
-
-interface GroupBody {
-  group_id: string
-}
+import { deliver, quoteContent } from '../sending'
 
 export const groupRoutes: Area = async (app) => {
   const ctx = app.kovra
 
-  registerKey<NewGroup, 'chat'>(
+  registerKey(
     app,
     'createdGroup',
     { auth: 'chat', schema: bodySchema({ to: {}, name: field.text({ max: 200 }) }, ['to']) },
     (request) => createGroup(ctx, request.user, request.body),
   )
 
-  registerKey<GroupBody, 'chat'>(
+  registerKey(
     app,
     'getGroupInfo',
     { auth: 'chat', schema: bodySchema({ group_id: field.id() }, ['group_id']) },
     (request) => groupRecordFor(ctx, request.user, request.body.group_id),
   )
 
-  registerKey<MembersQuery, 'chat'>(
+  registerKey(
     app,
     'getAllmembers',
     {
@@ -40,7 +36,7 @@ export const groupRoutes: Area = async (app) => {
     (request) => membersPage(ctx, request.user, request.body),
   )
 
-  registerKey<GroupBody, 'chat'>(
+  registerKey(
     app,
     'getAllNickname',
     { auth: 'chat', schema: bodySchema({ group_id: field.id() }, ['group_id']) },
@@ -48,7 +44,7 @@ export const groupRoutes: Area = async (app) => {
   )
 
   // Quoted replies are sent in groups only.
-  registerKey<QuoteInput & { type: number; group_id: string }, 'chat'>(
+  registerKey(
     app,
     'createCustomMessage',
     {
@@ -70,7 +66,7 @@ export const groupRoutes: Area = async (app) => {
     },
   )
 
-  registerKey<{ group_id: string; to: string }, 'chat'>(
+  registerKey(
     app,
     'outGroups',
     { auth: 'chat', schema: bodySchema({ group_id: field.id(), to: field.id() }, ['group_id', 'to']) },

@@ -2,11 +2,11 @@
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { historyPage, type HistoryQuery } from '../history'
+import { historyPage } from '../history'
 
 export const historyRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<HistoryQuery, 'chat'>(
+  registerKey(
     app,
     'getHistoryList',
     {

@@ -4,25 +4,20 @@ import { SessionType } from '../../../contract/message-types'
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { collectMessage, forwardMessage, hideMessage, markRead, recallMessage, type ForwardInput } from '../message-actions'
-
-interface MsgBody {
-  msgid: string
-  session_type: number
-}
+import { collectMessage, forwardMessage, hideMessage, markRead, recallMessage } from '../message-actions'
 
 const msgSchema = bodySchema({ msgid: field.id(), session_type: { ...field.integer(), enum: [SessionType.OneToOne, SessionType.Group] } }, ['msgid'])
 
 export const messageActionRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<MsgBody, 'chat'>(app, 'removeMessage', { auth: 'chat', schema: msgSchema }, (request) => recallMessage(ctx, request.user, request.body.msgid))
+  registerKey(app, 'removeMessage', { auth: 'chat', schema: msgSchema }, (request) => recallMessage(ctx, request.user, request.body.msgid))
 
   // `is_local` changes nothing here.
-  registerKey<MsgBody, 'chat'>(app, 'deleteMessage', { auth: 'chat', schema: msgSchema }, (request) => hideMessage(ctx, request.user, request.body.msgid))
+  registerKey(app, 'deleteMessage', { auth: 'chat', schema: msgSchema }, (request) => hideMessage(ctx, request.user, request.body.msgid))
 
-  registerKey<MsgBody, 'chat'>(app, 'likeMessage', { auth: 'chat', schema: msgSchema }, (request) => collectMessage(ctx, request.user, request.body.msgid))
+  registerKey(app, 'likeMessage', { auth: 'chat', schema: msgSchema }, (request) => collectMessage(ctx, request.user, request.body.msgid))
 
-  registerKey<ForwardInput, 'chat'>(
+  registerKey(
     app,
     'zhuanMessage',
     {
@@ -41,7 +36,7 @@ export const messageActionRoutes: Area = async (app) => {
     (request) => forwardMessage(ctx, request.user, request.body),
   )
 
-  registerKey<{ session_id: string }, 'chat'>(
+  registerKey(
     app,
     'setMessageHasRead',
     { auth: 'chat', schema: bodySchema({ session_id: field.text({ min: 1, max: 100 }) }, ['session_id']) },

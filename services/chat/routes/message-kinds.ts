@@ -4,31 +4,32 @@ import { SessionType } from '../../../contract/message-types'
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { ADDRESSEE_SCHEMA, addresseeOf, userAddressee, type AddresseeFields } from '../addressees'
+import type { Addressed } from '../../../contract/keys/messaging.io'
+import { ADDRESSEE_SCHEMA, addresseeOf, userAddressee } from '../addressees'
 import type { ChatUploadKind } from '../chat-uploads'
-import { callInviteContent, deliver, locationContent, mediaContent, type LocationInput } from '../sending'
+import type { PublicUser } from '../message-record'
+import { callInviteContent, deliver, locationContent, mediaContent } from '../sending'
 
-const MEDIA_KEYS = [
-  ['createImageMessage', 'image_id', 'image'],
-  ['createAudioMessage', 'audio_id', 'voice'],
-  ['createdVideoMessage', 'video_id', 'video'],
-] as const satisfies ReadonlyArray<readonly [string, string, ChatUploadKind]>
+const mediaSchema = (idField: string) => bodySchema({ ...ADDRESSEE_SCHEMA, [idField]: field.integer({ min: 1 }) }, ['type', idField])
 
 export const messageKindRoutes: Area = async (app) => {
   const ctx = app.kovra
-  for (const [key, idField, kind] of MEDIA_KEYS) {
-    registerKey<AddresseeFields & Record<string, number>, 'chat'>(
-      app,
-      key,
-      { auth: 'chat', schema: bodySchema({ ...ADDRESSEE_SCHEMA, [idField]: field.integer({ min: 1 }) }, ['type', idField]) },
-      async (request) => {
-        const to = await addresseeOf(ctx.db, request.user, request.body)
-        return deliver(ctx, request.user, to, await mediaContent(ctx, request.user, kind, request.body[idField]!))
-      },
-    )
+  // The addressee is checked before the file.
+  const sendMedia = async (me: PublicUser, body: Addressed, kind: ChatUploadKind, fileId: number) => {
+    const to = await addresseeOf(ctx.db, me, body)
+    return deliver(ctx, me, to, await mediaContent(ctx, me, kind, fileId))
   }
+  registerKey(app, 'createImageMessage', { auth: 'chat', schema: mediaSchema('image_id') }, (request) =>
+    sendMedia(request.user, request.body, 'image', request.body.image_id),
+  )
+  registerKey(app, 'createAudioMessage', { auth: 'chat', schema: mediaSchema('audio_id') }, (request) =>
+    sendMedia(request.user, request.body, 'voice', request.body.audio_id),
+  )
+  registerKey(app, 'createdVideoMessage', { auth: 'chat', schema: mediaSchema('video_id') }, (request) =>
+    sendMedia(request.user, request.body, 'video', request.body.video_id),
+  )
 
-  registerKey<AddresseeFields & LocationInput, 'chat'>(
+  registerKey(
     app,
     'createAddressMeeage',
     {
@@ -42,7 +43,7 @@ export const messageKindRoutes: Area = async (app) => {
   )
 
   // Calls are one to one.
-  registerKey<{ to: string; type: number; room_type: 1 | 2 }, 'chat'>(
+  registerKey(
     app,
     'createdAudioCallMessage',
     {

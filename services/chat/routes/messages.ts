@@ -2,18 +2,12 @@
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { ADDRESSEE_SCHEMA, addresseeOf, type AddresseeFields } from '../addressees'
+import { ADDRESSEE_SCHEMA, addresseeOf } from '../addressees'
 import { deliver, textContent } from '../sending'
-
-interface TextBody extends AddresseeFields {
-  text: string
-  /** Group texts: mentioned uids joined by ",". */
-  at_user_list?: unknown
-}
 
 export const messageRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<TextBody, 'chat'>(
+  registerKey(
     app,
     'createTextMessage',
     { auth: 'chat', schema: bodySchema({ ...ADDRESSEE_SCHEMA, text: field.text(), at_user_list: {} }, ['type', 'text']) },

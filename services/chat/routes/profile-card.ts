@@ -9,23 +9,23 @@ import { openConversation } from '../session-entries'
 
 export const profileCardRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<{ to: string }, 'chat'>(app, 'userDetails', { auth: 'chat', schema: bodySchema({ to: field.id() }, ['to']) }, (request) =>
+  registerKey(app, 'userDetails', { auth: 'chat', schema: bodySchema({ to: field.id() }, ['to']) }, (request) =>
     userProfile(ctx, request.user, request.body.to),
   )
 
-  registerKey<{ to: string }, 'chat'>(app, 'delUser', { auth: 'chat', schema: bodySchema({ to: field.id() }, ['to']) }, async (request) => {
+  registerKey(app, 'delUser', { auth: 'chat', schema: bodySchema({ to: field.id() }, ['to']) }, async (request) => {
     await deleteFriend(ctx, request.user, request.body.to)
     return {}
   })
 
-  registerKey<{ session_id: string }, 'chat'>(
+  registerKey(
     app,
     'createdSession',
     { auth: 'chat', schema: bodySchema({ session_id: field.id() }, ['session_id']) },
     (request) => openConversation(ctx, request.user, request.body.session_id),
   )
 
-  registerKey<{ to: string; type: number; status: number }, 'chat'>(
+  registerKey(
     app,
     'postSetIMBlack',
     {

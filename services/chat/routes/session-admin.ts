@@ -6,7 +6,7 @@ import { deleteConversation, pinConversation } from '../session-entries'
 
 export const sessionAdminRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<{ session_id: string; is_top: number }, 'chat'>(
+  registerKey(
     app,
     'topSessionList',
     { auth: 'chat', schema: bodySchema({ session_id: field.id(), is_top: { ...field.integer(), enum: [0, 1] } }, ['session_id', 'is_top']) },
@@ -16,7 +16,7 @@ export const sessionAdminRoutes: Area = async (app) => {
     },
   )
 
-  registerKey<{ session_id: string }, 'chat'>(
+  registerKey(
     app,
     'delSessionList',
     { auth: 'chat', schema: bodySchema({ session_id: field.id() }, ['session_id']) },

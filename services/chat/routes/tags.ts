@@ -8,20 +8,20 @@ export const tagRoutes: Area = async (app) => {
   const ctx = app.kovra
   registerKey(app, 'getAllTags', { auth: 'chat' }, (request) => ownTagsWithCounts(ctx.db, request.user.id))
 
-  registerKey<{ to?: string }, 'chat'>(app, 'getAllTags_', { auth: 'chat', schema: bodySchema({ to: field.text() }) }, (request) =>
+  registerKey(app, 'getAllTags_', { auth: 'chat', schema: bodySchema({ to: field.text() }) }, (request) =>
     friendTags(ctx.db, request.user, request.body.to),
   )
 
   registerKey(app, 'getMyallTags', { auth: 'chat' }, (request) => tagNames(ctx.db, request.user.id))
 
-  registerKey<{ tag_id?: string; page?: number; size?: number }, 'chat'>(
+  registerKey(
     app,
     'getTagUser',
     { auth: 'chat', schema: bodySchema({ tag_id: field.text(), page: field.integer({ min: 1 }), size: field.integer({ min: 1 }) }) },
     (request) => tagMembers(ctx.db, request.user, request.body.tag_id, request.body.page, request.body.size),
   )
 
-  registerKey<{ name: string; id?: number }, 'chat'>(
+  registerKey(
     app,
     'addTags',
     { auth: 'chat', schema: bodySchema({ name: field.text(), id: field.integer({ min: 1 }) }, ['name']) },
@@ -30,14 +30,14 @@ export const tagRoutes: Area = async (app) => {
 
   // `uids` (friend uids, as a list or a comma-separated text) must be there: a body without the
   // chooser's answer must not empty the tag. `is_del` 1: the list replaces the members.
-  registerKey<{ tag_id: number; uids?: unknown; is_del?: number }, 'chat'>(
+  registerKey(
     app,
     'setUserInTag',
     { auth: 'chat', schema: bodySchema({ tag_id: field.integer({ min: 1 }), is_del: field.integer() }, ['tag_id', 'uids']) },
     (request) => fileUnderTag(ctx, request.user, String(request.body.tag_id), request.body.uids, Number(request.body.is_del) === 1),
   )
 
-  registerKey<{ to: string; tag_ids?: unknown }, 'chat'>(
+  registerKey(
     app,
     'setTagInUser',
     { auth: 'chat', schema: bodySchema({ to: field.id() }, ['to']) },

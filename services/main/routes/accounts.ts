@@ -4,28 +4,28 @@ import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import { recordOf } from '../../values'
-import { bindDevice, codeSignIn, passwordSignIn, prepareDecoy, register, wechatBind, wechatSignIn, type Registration } from '../accounts'
+import { bindDevice, codeSignIn, passwordSignIn, prepareDecoy, register, wechatBind, wechatSignIn } from '../accounts'
 import { DevWechatProvider, registerDevWechatRoute, wechatProviderOf } from '../wechat'
 
 export const accountRoutes: Area = async (app) => {
   const ctx = app.kovra
   prepareDecoy()
 
-  registerKey<{ mobile: string; password?: string; clientId?: string }, 'none'>(
+  registerKey(
     app,
     'postloginByAccount',
     { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), password: field.text({ max: 64 }), clientId: field.text({ max: 256 }) }, ['mobile']) },
     (request) => passwordSignIn(ctx, request.body.mobile, request.body.password, request.body.clientId),
   )
 
-  registerKey<{ mobile: string; code?: unknown; client_id?: string }, 'none'>(
+  registerKey(
     app,
     'postUserMobileLogin',
     { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), client_id: field.text({ max: 256 }) }, ['mobile']) },
     (request) => codeSignIn(ctx, request.body.mobile, request.body.code, request.body.client_id),
   )
 
-  registerKey<Registration, 'none'>(
+  registerKey(
     app,
     'postRegisterByMobile',
     {
@@ -50,7 +50,7 @@ export const accountRoutes: Area = async (app) => {
 
   registerKey(app, 'postLoginByWechat', { auth: 'none' }, (request) => wechatBind(ctx, recordOf(request.body)))
 
-  registerKey<{ client_id?: string }, 'main'>(
+  registerKey(
     app,
     'post658ce172dd4f9',
     { auth: 'main', schema: bodySchema({ client_id: field.text({ max: 256 }) }) },

@@ -8,19 +8,19 @@ const userIdSchema = bodySchema({ user_id: field.id() }, ['user_id'])
 
 export const blacklistRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<{ user_id: string }, 'main'>(app, 'postAddBlack', { auth: 'main', schema: userIdSchema }, (request) =>
+  registerKey(app, 'postAddBlack', { auth: 'main', schema: userIdSchema }, (request) =>
     setBlock(ctx, request.user.id, request.body.user_id, true),
   )
 
-  registerKey<{ user_id: string }, 'main'>(app, 'postMoveoutBlack', { auth: 'main', schema: userIdSchema }, (request) =>
+  registerKey(app, 'postMoveoutBlack', { auth: 'main', schema: userIdSchema }, (request) =>
     setBlock(ctx, request.user.id, request.body.user_id, false),
   )
 
-  registerKey<{ user_id: string }, 'main'>(app, 'postInBlack', { auth: 'main', schema: userIdSchema }, (request) =>
+  registerKey(app, 'postInBlack', { auth: 'main', schema: userIdSchema }, (request) =>
     blockState(ctx.db, request.user.id, request.body.user_id),
   )
 
-  registerKey<{ page?: number; keyword?: string }, 'main'>(
+  registerKey(
     app,
     'postBlackList',
     { auth: 'main', schema: bodySchema({ page: field.integer({ min: 1 }), keyword: field.text({ max: 50 }) }) },

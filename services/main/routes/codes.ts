@@ -6,7 +6,7 @@ import { CODE_PURPOSES, sendCode } from '../codes'
 
 export const codeRoutes: Area = async (app) => {
   const ctx = app.kovra
-  registerKey<{ mobile: string; type: number }, 'none'>(
+  registerKey(
     app,
     'GetVerifyCode',
     { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), type: { type: 'integer', enum: CODE_PURPOSES } }, ['mobile', 'type']) },

@@ -9,7 +9,7 @@ import { userRecordFor } from '../accounts'
 export const userInfoRoutes: Area = async (app) => {
   const ctx = app.kovra
   // The caller's own token goes back as it came: the app keeps the record as its sign-in.
-  registerKey<{ to?: string }, 'main'>(app, 'postGetUserInfo_', { auth: 'main', schema: bodySchema({ to: field.text() }) }, (request) =>
+  registerKey(app, 'postGetUserInfo_', { auth: 'main', schema: bodySchema({ to: field.text() }) }, (request) =>
     userRecordFor(ctx, request.user, headerToken(request), request.body.to),
   )
 }
