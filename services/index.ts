@@ -37,6 +37,8 @@ export interface RunningServices {
   mainUrl: string
   chatUrl: string
   ctx: ServiceContext
+  /** The Fastify apps that run here. */
+  apps: { main?: FastifyInstance; chat?: FastifyInstance }
   close(): Promise<void>
 }
 
@@ -87,6 +89,7 @@ export async function startServices(settings: Settings = loadSettings(), options
     mainUrl: main ? listeningUrl(main, settings.host) : ctx.settings.publicMainUrl,
     chatUrl: chat ? listeningUrl(chat, settings.host) : ctx.settings.publicChatUrl,
     ctx,
+    apps: { main, chat },
     close: () => (closing ??= close()),
   }
 }

@@ -8,7 +8,9 @@ import { join } from 'node:path'
 import pg from 'pg'
 import type { DestinationStream } from 'pino'
 import { io as connectClient, type Socket } from 'socket.io-client'
-import { pathOf, type ApiKey } from '../contract/api-urls'
+import { apiUrls, pathOf, type ApiKey } from '../contract/api-urls'
+import { getKeys } from '../contract/key-services'
+import { uploadPaths } from '../contract/keys/uploads'
 import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest } from '../contract/realtime'
 import { clock, type Area, type ServiceTime } from './context'
 import type { Db } from './db'
@@ -23,6 +25,7 @@ import { UPLOAD_ROUTE } from './main/uploads'
 import { chatUploadRoute, type ChatUploadKind } from './chat/chat-uploads'
 import { normaliseMobile } from './db/users'
 import { isSuccess, type UploadedFile } from '../contract/envelope'
+import type { ServiceName } from './http/route'
 import type { Realtime } from './realtime'
 import { makeUserSig, signInIdOfToken } from './realtime/user-sig'
 import { loadSettings, type Settings } from './settings'
@@ -71,6 +74,8 @@ export interface TestServices {
   freezeClock(): void
   /** One reading of the service clock, as the services read it. */
   clock(): ServiceTime
+  /** Every key the service has a route for, by the routes its Fastify app registered. */
+  answeredKeys(service: ServiceName): ApiKey[]
   /** A multipart picture upload (field "file") to the main service; the parsed reply. */
   uploadPicture(bytes: Uint8Array, opts?: { token?: string; purpose?: string; filename?: string; contentType?: string }): Promise<Envelope<UploadedFile[]>>
   /**
@@ -345,6 +350,15 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
         frozenAtMs = Date.now()
       },
       clock: () => clock(running.ctx),
+      answeredKeys(service) {
+        const app = running.apps[service]
+        if (!app) return []
+        // The upload endpoints are not key routes, though the voice upload shares a key's digits.
+        const uploads: readonly string[] = Object.values(uploadPaths)
+        return (Object.keys(apiUrls) as ApiKey[]).filter(
+          (key) => !uploads.includes(pathOf(key)) && app.hasRoute({ method: getKeys.includes(key) ? 'GET' : 'POST', url: '/api' + pathOf(key) }),
+        )
+      },
       async uploadPicture(bytes, opts = {}) {
         const form = new FormData()
         if (opts.purpose !== undefined) form.append('purpose', opts.purpose)

@@ -303,3 +303,51 @@ describe('recall in a group', () => {
     expect((await rowOf(owner, sessionId))!.content).toBe('second')
   })
 })
+
+describe('removing a member', () => {
+  let owner: TestUser
+  let admin: TestUser
+  let member: TestUser
+  let other: TestUser
+  let outsider: TestUser
+  let groupId: number
+  let sessionId: string
+  beforeEach(async () => {
+    ;[owner, admin, member, other, outsider] = await users('owner', 'admin', 'member', 'other', 'outsider')
+    ;({ id: groupId, sessionId } = await s.makeGroup(owner, [admin, member, other], { admins: [admin] }))
+  })
+  const membersNow = async () =>
+    (await s.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).orderBy('user_id').execute()).map((r) => r.user_id)
+  const remove = (by: TestUser, target: TestUser | string) => call('outGroups', by, { group_id: groupId, to: typeof target === 'string' ? target : target.uid })
+
+  it('by the owner: the membership and the member\'s conversation row go together; the rest stays', async () => {
+    const said = (await call<ChatMessage>('createTextMessage', member, { type: 2, group_id: groupId, text: '再见' })).data
+    expect(await remove(owner, member)).toEqual({ code: '1', msg: expect.any(String), data: { group_id: groupId, to: member.uid } })
+
+    expect(await membersNow()).toEqual([owner.id, admin.id, other.id].sort((a, b) => a - b))
+    expect(await rowOf(member, sessionId)).toBeUndefined()
+    expect(await rowOf(other, sessionId)).toMatchObject({ is_deleted: 0 })
+    expect((await call<GroupRecord>('getGroupInfo', other, { group_id: groupId })).data.memberUserCount).toBe(3)
+    // What the member said stays in everyone else's history.
+    const page = await call<HistoryPage>('getHistoryList', other, { session_id: sessionId })
+    expect(page.data.messageList.map((m) => m.msgid)).toContain(said.msgid)
+    // Out of the group, the member reads and sends nothing there.
+    expect(await call('getGroupInfo', member, { group_id: groupId })).toEqual({ code: '0', msg: '你不在该群聊中', data: {} })
+    expect(await call('createTextMessage', member, { type: 2, group_id: groupId, text: '还在吗' })).toEqual({ code: '0', msg: '你不在该群聊中', data: {} })
+  })
+
+  it.each<[string, () => TestUser, () => TestUser | string, string]>([
+    ['someone who is not a member', () => owner, () => outsider, '对方不在该群聊中'],
+    ['a uid nobody has', () => owner, () => 'kovra-999999', '对方不在该群聊中'],
+    ['the owner removing themself', () => owner, () => owner, '不能将自己移出群聊'],
+    ['an administrator removing a member', () => admin, () => member, '只有群主可以操作'],
+    ['an administrator removing the owner', () => admin, () => owner, '只有群主可以操作'],
+    ['a member removing another member', () => member, () => other, '只有群主可以操作'],
+    ['a caller outside the group', () => outsider, () => member, '你不在该群聊中'],
+  ])('refuses %s and changes nothing', async (_name, by, target, msg) => {
+    const before = await membersNow()
+    expect(await remove(by(), target())).toEqual({ code: '0', msg, data: {} })
+    expect(await membersNow()).toEqual(before)
+    for (const u of [owner, admin, member, other]) expect(await rowOf(u, sessionId)).toMatchObject({ is_deleted: 0 })
+  })
+})
