@@ -107,7 +107,7 @@ describe('registration', () => {
     expect((await register({ mobile: nextMobile(), password: 'abcdef123456' })).code).toBe('1')
   })
 
-  it('takes an uploaded avatar only once, and only from the road before sign-up', async () => {
+  it('takes an uploaded avatar only once, and only from the registration upload before sign-up', async () => {
     const avatar = await registrationAvatar()
     expect((await register({ mobile: nextMobile(), head_img: avatar })).code).toBe('1')
     expect(await register({ mobile: nextMobile(), head_img: avatar })).toMatchObject({ code: '0', msg: '头像无效，请重新上传' })
