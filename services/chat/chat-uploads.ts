@@ -19,7 +19,7 @@ import { headerToken, resolveChatUser, resolveMainUser, type SignedInUser } from
 import { AppError, type FailureName } from '../http/errors'
 import { ascii, fileBytes, formField, kindOf, pictureKindOf, storeUpload, uploadLimits, type FileKind, type UploadRefusals } from '../http/uploads'
 
-export type ChatUploadKind = 'image' | 'voice' | 'video'
+export type ChatUploadKind = keyof typeof uploadPaths
 
 export const CHAT_UPLOAD_KINDS: readonly ChatUploadKind[] = ['image', 'voice', 'video']
 

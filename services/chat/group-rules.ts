@@ -3,12 +3,12 @@
 // links, and the sending cooldown on texts. sending.ts runs them inside the send's transaction,
 // so a refused send leaves nothing behind and two quick texts cannot both slip through.
 import { GroupRole, MessageType } from '../../contract/message-types'
-import type { MessagePayload, QuotedReply } from '../../contract/records'
+import type { GroupChatLimits, MessagePayload, QuotedReply } from '../../contract/records'
 import type { Trx } from '../db'
-import type { ConfigValues } from '../db/config-values'
 import { AppError } from '../http/errors'
 import { jsonObjectOf } from '../values'
 
+/** The configuration values behind the group limits, every field of GroupChatLimits once. */
 export const GROUP_LIMIT_NAMES = [
   'group_image_open',
   'group_video_open',
@@ -16,8 +16,8 @@ export const GROUP_LIMIT_NAMES = [
   'group_url_open',
   'group_text_size',
   'group_message_time',
-] as const
-export type GroupLimits = Pick<ConfigValues, (typeof GROUP_LIMIT_NAMES)[number]>
+] as const satisfies ReadonlyArray<keyof GroupChatLimits>
+export type GroupLimits = GroupChatLimits
 
 /** The sender's place in the group, as the send reads it; undefined when not a member. */
 export interface SenderStanding {
