@@ -11,7 +11,7 @@ import { AppError } from '../http/errors'
 import { charCount, idList } from '../values'
 import { userByUid } from './addressees'
 import type { PublicUser } from './message-record'
-import { ownTagIds } from './tags'
+import { fileMembers, ownTagIds } from './tags'
 
 export const FriendRequestStatus = Object.freeze({ Open: 0, Accepted: 1, Refused: 2 } as const)
 
@@ -148,13 +148,7 @@ export async function answerRequest(ctx: ServiceContext, me: PublicUser, request
     const tagIds = idList(req.tag_ids).map(Number)
     if (tagIds.length > 0) {
       const tags = await trx.selectFrom('tags').select('id').where('owner_id', '=', req.from_user_id).where('id', 'in', tagIds).execute()
-      if (tags.length > 0) {
-        await trx
-          .insertInto('tag_members')
-          .values(tags.map((t) => ({ tag_id: t.id, user_id: me.id, created_at: now })))
-          .onConflict((oc) => oc.columns(['tag_id', 'user_id']).doNothing())
-          .execute()
-      }
+      await fileMembers(trx, tags.map((t) => ({ tag_id: t.id, user_id: me.id })), now)
     }
   })
   return { id: requestId, status }

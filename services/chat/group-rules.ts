@@ -6,7 +6,7 @@ import { GroupRole, MessageType } from '../../contract/message-types'
 import type { GroupChatLimits, MessagePayload, QuotedReply } from '../../contract/records'
 import type { Trx } from '../db'
 import { AppError } from '../http/errors'
-import { jsonObjectOf } from '../values'
+import { charCount, jsonObjectOf } from '../values'
 
 /** The configuration values behind the group limits, every field of GroupChatLimits once. */
 export const GROUP_LIMIT_NAMES = [
@@ -77,7 +77,7 @@ export function checkGroupSend(c: GroupSendCheck): void {
   const text = typedTextOf(c.type, c.payload)
   if (text === null) return
   // 0 sets no limit. Counted in characters as the user sees them.
-  if (c.limits.group_text_size > 0 && Array.from(text).length > c.limits.group_text_size) throw new AppError('groupTextTooLong')
+  if (c.limits.group_text_size > 0 && charCount(text) > c.limits.group_text_size) throw new AppError('groupTextTooLong')
   if (c.limits.group_url_open !== 1 && containsLink(text)) throw new AppError('groupUrlOff')
 }
 

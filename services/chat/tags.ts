@@ -3,7 +3,7 @@
 import { DEFAULT_PAGE_SIZE, type PagedList } from '../../contract/envelope'
 import type { FriendRecord, FriendTagRow, TagRow } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
-import { isUniqueViolation, transaction, type Db } from '../db'
+import { isUniqueViolation, transaction, type Db, type Trx } from '../db'
 import { countOf } from '../db/queries'
 import { AppError } from '../http/errors'
 import { charCount, idList } from '../values'
@@ -60,6 +60,16 @@ export async function friendTags(db: Db, me: PublicUser, toText: string | undefi
 /** The caller's tag names alone. */
 export function tagNames(db: Db, ownerId: number): Promise<Array<{ id: number; name: string }>> {
   return db.selectFrom('tags').select(['id', 'name']).where('owner_id', '=', ownerId).orderBy('created_at').orderBy('id').execute()
+}
+
+/** Files users under tags, each pair once; filing again changes nothing. */
+export async function fileMembers(trx: Trx, pairs: ReadonlyArray<{ tag_id: number; user_id: number }>, at: number): Promise<void> {
+  if (pairs.length === 0) return
+  await trx
+    .insertInto('tag_members')
+    .values(pairs.map((p) => ({ ...p, created_at: at })))
+    .onConflict((oc) => oc.columns(['tag_id', 'user_id']).doNothing())
+    .execute()
 }
 
 /** The caller's friends among `uids`, as user ids; refuses when any is not a friend. */
@@ -139,14 +149,7 @@ export async function fileUnderTag(ctx: ServiceContext, me: PublicUser, tagIdTex
       if (ids.length > 0) gone = gone.where('user_id', 'not in', ids)
       await gone.execute()
     }
-    if (ids.length > 0) {
-      const now = clock(ctx).seconds
-      await trx
-        .insertInto('tag_members')
-        .values(ids.map((user_id) => ({ tag_id: tagId!, user_id, created_at: now })))
-        .onConflict((oc) => oc.columns(['tag_id', 'user_id']).doNothing())
-        .execute()
-    }
+    await fileMembers(trx, ids.map((user_id) => ({ tag_id: tagId!, user_id })), clock(ctx).seconds)
   })
   const count = await ctx.db
     .selectFrom('tag_members')
@@ -169,14 +172,7 @@ export async function setFriendTags(ctx: ServiceContext, me: PublicUser, toText:
       .where('tag_id', 'in', (eb) => eb.selectFrom('tags').select('id').where('owner_id', '=', me.id))
     if (tagIds.length > 0) gone = gone.where('tag_id', 'not in', tagIds)
     await gone.execute()
-    if (tagIds.length > 0) {
-      const now = clock(ctx).seconds
-      await trx
-        .insertInto('tag_members')
-        .values(tagIds.map((tag_id) => ({ tag_id, user_id: friendId!, created_at: now })))
-        .onConflict((oc) => oc.columns(['tag_id', 'user_id']).doNothing())
-        .execute()
-    }
+    await fileMembers(trx, tagIds.map((tag_id) => ({ tag_id, user_id: friendId! })), clock(ctx).seconds)
   })
   return { to, tag_ids: tagIds }
 }

@@ -18,7 +18,7 @@ import { AppError, type FailureName } from '../http/errors'
 import { hashPassword, verifyPassword } from '../http/passwords'
 import { ok, type Envelope } from '../http/reply'
 import { signInIdOfHash } from '../realtime/user-sig'
-import { textOf } from '../values'
+import { charCount, textOf } from '../values'
 import { CODE_PURPOSE, codeOfBody, parseMobile, useCode } from './codes'
 import { REGISTER_PURPOSE, uploadNameOf, uploadUrl } from './uploads'
 import { wechatProviderOf, type WechatIdentity } from './wechat'
@@ -172,7 +172,7 @@ export async function register(ctx: ServiceContext, form: RegistrationBody): Pro
   const mobile = parseMobile(form.mobile)
   const nickname = textOf(form.user_nickname)
   if (!nickname) throw new AppError('nicknameMissing')
-  if ([...nickname].length > NICKNAME_MAX) throw new AppError('nicknameTooLong')
+  if (charCount(nickname) > NICKNAME_MAX) throw new AppError('nicknameTooLong')
   if (!textOf(form.head_img)) throw new AppError('avatarMissing')
   const avatarName = uploadNameOf(ctx, textOf(form.head_img))
   if (!avatarName) throw new AppError('avatarInvalid')

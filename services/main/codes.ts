@@ -12,6 +12,7 @@ import type { Trx } from '../db'
 import { normaliseMobile } from '../db/users'
 import { AppError, type FailureName } from '../http/errors'
 import { ok, type Envelope } from '../http/reply'
+import { textOf } from '../values'
 import { codeText, smsSenderOf } from './sms'
 
 export const CODE_PURPOSE = { register: 1, queryLogin: 3, signIn: 5 } as const
@@ -51,7 +52,7 @@ function sameHash(a: string, b: string): boolean {
 
 /** The code a request carries, trimmed; refuses an empty one before any check is counted. */
 export function codeOfBody(value: unknown): string {
-  const code = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+  const code = textOf(value)
   if (!code) throw new AppError('codeMissing')
   return code
 }
