@@ -1,7 +1,6 @@
 // WeChat sign-in from the code sign-in and query-login screens. The platform offers WeChat only
 // when its development provider is on, which happens only when the main service announces its
 // stand-in in "/app-config.json"; without it the screens say WeChat is not installed.
-import type { UserRecord } from '@contract/records'
 import { apiUrls } from '@contract/api-urls'
 import {
   buildUrl, configureWechatDevProvider, getProvider, getUserInfo, hideLoading, isWeChatInstalled, login, navigateBack,

@@ -1,6 +1,6 @@
 import type { ActionTree } from 'vuex'
 import { apiUrls } from '@contract/api-urls'
-import type { FriendRecord, ServiceSettings, SessionEntry } from '@contract/records'
+import type { FriendRecord } from '@contract/records'
 import { removeTabBarBadge, setAppBadge, setTabBarBadge } from '../platform'
 import { $api, $chatapi } from '../net/clients'
 import { persistNow } from './persistence'

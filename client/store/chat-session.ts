@@ -4,7 +4,7 @@
 // Who runs it: the shell on every return to the front without a connection (all seven steps), the
 // password and code sign-ins (seven), registration (the first five).
 import { apiUrls } from '@contract/api-urls'
-import type { ChatConfig, ChatCredentials, ChatSignOn, RequestCounts } from '@contract/records'
+import type { ChatConfig, ChatCredentials, ChatSignOn } from '@contract/records'
 import { $api, $chatapi, type ReplyRecord } from '../net/clients'
 import { closeSocket, onSocketCut } from './channel'
 import type { AppStore } from './index'
