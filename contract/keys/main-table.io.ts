@@ -18,6 +18,8 @@ export interface MainTableIO {
   /** Binds the device's push client id to the signed-in user. */
   post658ce172dd4f9: KeyIOEntry<{ client_id?: string }, EmptyReply>
   post64ad3f50351bd: KeyIOEntry<object, LevelInfo>
+  /** The same path as post64ad3f50351bd. */
+  postVip: KeyIOEntry<object, LevelInfo>
   postAddBlack: KeyIOEntry<UserIdBody, BlockState>
   postMoveoutBlack: KeyIOEntry<UserIdBody, BlockState>
   postInBlack: KeyIOEntry<UserIdBody, BlockState>

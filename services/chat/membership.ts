@@ -1,7 +1,7 @@
 // Group membership and roles, always read from the tables: who is in a group, with which role,
 // who may take a message back, and the owner removing a member.
 import { GroupRole, SessionType, sessionIdFor } from '../../contract/message-types'
-import { transaction, type Db, type Trx } from '../db'
+import { transaction, type Db } from '../db'
 import { AppError } from '../http/errors'
 import { rowIdOf } from '../values'
 import { mayRecall } from './group-rules'
@@ -53,7 +53,7 @@ export function memberByUid(db: Db, groupId: number, uid: string): Promise<Membe
 }
 
 /** Every member's user id and uid: whom a group message or notice reaches. */
-export function membersOf(db: Db | Trx, groupId: number): Promise<Array<{ id: number; uid: string }>> {
+export function membersOf(db: Db, groupId: number): Promise<Array<{ id: number; uid: string }>> {
   return db
     .selectFrom('group_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
