@@ -1,6 +1,6 @@
 // Dispatcher and store: the app's real store (Vuex, reactive state) and message dispatcher in
 // Node, applying a burst of 1,000 pushed records to a store holding 5,000 conversations and 200
-// cached chats, and the same as the number of conversations doubles. Two roads: one push per
+// cached chats, and the same as the number of conversations doubles. Two variants: one push per
 // record with the state saved after each, as the service pushes and the phone saves; and the
 // records applied without saving, the dispatcher alone. Floor: one plain linear pass over a plain
 // array of the same rows per record; cost/floor says how many such passes a record costs.
@@ -10,7 +10,7 @@ import { count, ms, note, printTable, summaryLine } from './lib/stats'
 
 const RECORDS = 1000
 const CACHED = 200
-/** Each road stops pushing after this long; its cost per record is over the records it applied. */
+/** Each variant stops pushing after this long; its cost per record is over the records it applied. */
 const BUDGET_MS = 3000
 
 interface Burst {
@@ -31,7 +31,7 @@ export const dispatcher: Benchmark = {
       await worker.ready(120_000)
       const rows: Array<{ n: number; saved: Burst; bare: Burst; one: Burst }> = []
       for (const n of sizes) {
-        const burst = (road: object) => worker.call<Burst>('burst', { conversations: n, cached: CACHED, records: RECORDS, budgetMs: BUDGET_MS, ...road }, 300_000)
+        const burst = (variant: object) => worker.call<Burst>('burst', { conversations: n, cached: CACHED, records: RECORDS, budgetMs: BUDGET_MS, ...variant }, 300_000)
         const bare = await burst({ persisted: false })
         const one = await burst({ persisted: false, onePush: true })
         const saved = await burst({ persisted: true })
@@ -54,7 +54,7 @@ export const dispatcher: Benchmark = {
         }),
       )
       note('x prev: cost per record over the row above, where the conversations doubled (2.00 = linear in the list, as each record makes a few passes over it)')
-      note(`applied: records applied of the ${RECORDS}; a road stops after ${BUDGET_MS / 1000} s, its cost is over what it applied`)
+      note(`applied: records applied of the ${RECORDS}; a variant stops after ${BUDGET_MS / 1000} s, its cost is over what it applied`)
       note('saved each push: the state is written to the device storage after every push (JSON of the saved fields), as the app does so the call screens start from it')
       const at = rows.find((r) => r.n === 5000) ?? rows[rows.length - 1]!
       const growth = rows.length > 1 ? (us(rows[rows.length - 1]!.bare) / us(rows[0]!.bare)) ** (1 / (rows.length - 1)) : NaN

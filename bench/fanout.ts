@@ -3,6 +3,7 @@
 // client until the last of the other 499 members has the record, over many sends one after
 // another. Floor: a Socket.IO room broadcast of the same record to the same 499 sockets, no HTTP,
 // no storage.
+import { isSuccess } from '../contract/envelope'
 import { dbLabel, Floor, LoadPool, ServiceHost, type Benchmark } from './lib/rig'
 import { count, ms, note, printTable, ratio, summarize, summaryLine, type Summary } from './lib/stats'
 import type { Target } from './lib/load-worker'
@@ -37,7 +38,7 @@ async function fanRuns(
     const sent = await pool.workers[o.senderWorker]!.call<{ t0: number; replyAt: number; code: string; msg: string }>('fanSend', {
       target: o.target, url: o.url, from: o.sender, groupId: o.groupId, room: ROOM, template: o.template, i,
     })
-    if (sent.code !== '1') {
+    if (!isSuccess(sent.code)) {
       failed++
       firstFailure ||= `code ${sent.code}: ${sent.msg}`
     }
@@ -85,7 +86,7 @@ export const fanout: Benchmark = {
 
       printTable(
         `Group fan-out to ${MEMBERS - 1} members (${label}); time until the last member has the record, ms`,
-        ['road', 'sends', 'complete', 'failed', 'p50', 'p99', 'max', 'sender reply p50', 'p50/floor', 'p99/floor'],
+        ['target', 'sends', 'complete', 'failed', 'p50', 'p99', 'max', 'sender reply p50', 'p50/floor', 'p99/floor'],
         [
           ['service', count(sends), count(svc.last.n), count(svc.failed), ms(svc.last.p50), ms(svc.last.p99), ms(svc.last.max), ms(svc.reply.p50), ratio(svc.last.p50, flr.last.p50), ratio(svc.last.p99, flr.last.p99)],
           ['floor', count(sends), count(flr.last.n), '0', ms(flr.last.p50), ms(flr.last.p99), ms(flr.last.max), '-', '-', '-'],

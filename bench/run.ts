@@ -1,10 +1,11 @@
-// The benchmarks of the main road.
+// The benchmarks of what every conversation goes through.
 //
 //   npm run bench                      all of them, on SQLite and (where it can be started) PostgreSQL
 //   npm run bench -- latency fanout    only these
 //   npm run bench -- --large           the larger sizes
 //   npm run bench -- --db=sqlite       one database only (sqlite or postgres)
 //   npm run bench -- --list            their names
+//   npm run bench -- --help            this usage line
 //
 // Nothing here is a test: a benchmark that fails says why and the others still run; the exit code
 // is 0 unless the arguments were wrong. Every process, service and cluster started is stopped at
@@ -24,14 +25,20 @@ import { throughput } from './throughput'
 
 const BENCHMARKS: readonly Benchmark[] = [latency, throughput, fanout, connections, dispatcher, history, bundle]
 
+const USAGE = `usage: npm run bench -- [${BENCHMARKS.map((b) => b.name).join('|')} ...] [--large] [--db=sqlite|postgres] [--list] [--help]`
+
 function usage(message: string): never {
-  console.error(`${message}\nusage: npm run bench -- [${BENCHMARKS.map((b) => b.name).join('|')} ...] [--large] [--db=sqlite|postgres] [--list]`)
+  console.error(`${message}\n${USAGE}`)
   process.exit(2)
 }
 
 const args = process.argv.slice(2)
 const flags = new Set(args.filter((a) => a.startsWith('--')))
 const names = args.filter((a) => !a.startsWith('--'))
+if (flags.has('--help')) {
+  console.log(USAGE)
+  process.exit(0)
+}
 if (flags.has('--list')) {
   for (const b of BENCHMARKS) console.log(`${b.name.padEnd(12)} ${b.title}`)
   process.exit(0)

@@ -135,7 +135,7 @@ const sharedPaths: Array<[path: string, keys: string[]]> = [
   ['/v1/64ad3f50351bd', ['postVip', 'post64ad3f50351bd']],
 ]
 
-// Keys no table holds: callers use them, their paths are ours to pick.
+// Keys no table holds: callers use them, and their paths were picked for Kovra.
 const keysWithoutGivenPath = [
   'connectAgain', 'editUserinfo', 'getConfig', 'getMonHas', 'myFeedback', 'postGetUserInfo_',
   'postRegisterByMobile', 'postUserMobileLogin', 'postUserSocialLogin', 'queryAutograph',

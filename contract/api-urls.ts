@@ -100,9 +100,21 @@ export function mergeKeyTables(
   return merged
 }
 
+declare const keyOfPath: unique symbol
+
+/**
+ * The path of one key. At run time a plain text, and any text may stand where a path is read;
+ * its type remembers the key, so a client's post to `apiUrls.x` takes the body and gives the
+ * reply that key has (keys/io.ts).
+ */
+export type KeyPath<K extends ApiKey = ApiKey> = string & { readonly [keyOfPath]?: K }
+
+/** A path that is no key's: a client's posts to it stay untyped. */
+export type PlainPath = string & { readonly [keyOfPath]?: undefined }
+
 /** The endpoint key registry: key → path, built once at start and never changed. */
-export const apiUrls: Readonly<Record<ApiKey, string>> = Object.freeze(
-  mergeKeyTables(keyTables, pathOverrides) as Record<ApiKey, string>,
+export const apiUrls: { readonly [K in ApiKey]: KeyPath<K> } = Object.freeze(
+  mergeKeyTables(keyTables, pathOverrides) as { [K in ApiKey]: KeyPath<K> },
 )
 
 /** The path of a key; an unknown key is a programming error, not a request to the bare base address. */

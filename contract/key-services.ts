@@ -119,7 +119,7 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   post658cf2bad4a78: 'chat',
   post658cf0e35e494: 'chat',
 
-  // contacts; the friend-request and tag-picker keys serve pages of our own design
+  // contacts; the friend-request and tag-picker keys serve pages designed for Kovra
   getUserLikeFList: 'chat',
   applyToFriends: 'chat',
   setRemark: 'chat',
@@ -192,7 +192,7 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   createCmdMessage: 'chat',
 
   // profile, settings, cancellation, help; the cancellation and
-  // forgotten-password keys serve pages of our own design
+  // forgotten-password keys serve pages designed for Kovra
   postGetUserInfo_: 'main',
   editUserinfo: 'main',
   postForgetPasswordCodes: 'main',

@@ -321,6 +321,87 @@ export interface RequestCounts {
   group: number
 }
 
+/** A user a search found (getUserLikeFList). */
+export interface FoundUser {
+  id: number
+  uid: string
+  /** The public ID text. */
+  mid: string
+  nickname: string
+  avatar: string
+  /** 1 when the searcher has this user as a friend. */
+  is_friend: number
+}
+
+/** One incoming friend request as the requests screen lists it; the requester's remark and tags stay private. */
+export interface FriendRequestRow {
+  id: number
+  uid: string
+  nickname: string
+  avatar: string
+  /** The greeting. */
+  content: string
+  source: number
+  /** 0 open, 1 accepted, 2 refused. */
+  status: number
+  /** When last sent or answered, Unix seconds. */
+  time: number
+}
+
+/** One contact tag of the signed-in user. */
+export interface TagRow {
+  id: number
+  name: string
+  /** Members who are still friends. */
+  count: number
+}
+
+/** A tag in the tag picker of one friend: `is_in` 1 when that friend is filed under it. */
+export interface FriendTagRow extends TagRow {
+  is_in: number
+}
+
+/** Another user as the profile card shows them to the reader (userDetails). */
+export interface UserProfile {
+  id: number
+  uid: string
+  nickname: string
+  avatar: string
+  head_img: string
+  /** The reader's remark for this user; "" when none. */
+  remark: string
+  /** The public ID text. */
+  mid: string
+  /** 1 when the reader has this user as a friend. */
+  is_friend: number
+  intro: string
+  /** The `source` of the friend request that made the friendship; 0 when unknown or no friend. */
+  source: number
+  /** Groups the reader and this user are both in. */
+  group_count: number
+}
+
+/** What anyone may read of another user on the main service (postGetUserInfo_ with `to`). */
+export interface PublicUserRecord {
+  id: number
+  uid: string
+  /** The public ID text. */
+  mid: string
+  user_nickname: string
+  head_img: string
+}
+
+/** One row of the blacklist page. */
+export interface BlacklistRow {
+  /** The blocked user's id on the main service. */
+  to_user_id: number
+  uid: string
+  nickname: string
+  head_img: string
+  /** When blocked, Unix seconds. */
+  create_time: number
+}
+
 /** One friend of myFriendsList. */
 export interface FriendRecord {
   uid: string
@@ -401,14 +482,28 @@ export type LevelEntry = Record<string, unknown>
 
 /** The data of the level request. */
 export interface LevelInfo {
+  /** The ladder, lowest first. */
   levels: LevelEntry[]
+  /** The step the user stands on; null on an empty ladder. */
   level: LevelEntry | null
+  /** The step after it; null at the top. */
   next: LevelEntry | null
   activity_count: number
   good_count: number
+  /** Percent of the way from `level` to `next`; 100 at the top. */
   progress: number
   user_level: number
   score: number
+}
+
+/** An object-storage upload policy (the data of queryAutograph): the form fields of one direct upload to `host`. */
+export interface UploadPolicy {
+  host: string
+  key: string
+  policy: string
+  OSSAccessKeyId: string
+  success_action_status: string
+  signature: string
 }
 
 /** A route query value as a form writes it; read back, every value is a text. */

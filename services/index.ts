@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { buildChatApp } from './chat'
 import type { DestinationStream } from 'pino'
-import type { AreaRoutes, ServiceContext } from './context'
+import type { Area, ServiceContext } from './context'
 import { openDatabase } from './db'
 import { createLogger, type Logger } from './http/logging'
 import type { ServiceName } from './http/route'
@@ -29,7 +29,7 @@ export interface StartOptions {
   /** The built app the main service serves; dist/client by default. */
   clientDir?: string
   /** Areas added after the built-in ones of each service. */
-  routes?: { main?: readonly AreaRoutes[]; chat?: readonly AreaRoutes[] }
+  routes?: { main?: readonly Area[]; chat?: readonly Area[] }
 }
 
 export interface RunningServices {
@@ -37,6 +37,8 @@ export interface RunningServices {
   mainUrl: string
   chatUrl: string
   ctx: ServiceContext
+  /** The Fastify apps that run here. */
+  apps: { main?: FastifyInstance; chat?: FastifyInstance }
   close(): Promise<void>
 }
 
@@ -54,7 +56,7 @@ export async function startServices(settings: Settings = loadSettings(), options
   const run = new Set(options.services ?? ['main', 'chat'])
   const log: Logger = createLogger(settings, options.logStream)
   const db = await openDatabase(settings)
-  const ctx: ServiceContext = { settings, db, log, realtime: null }
+  const ctx: ServiceContext = { settings, db, log, realtime: null, now: () => Date.now() }
   const apps: FastifyInstance[] = []
 
   const close = async () => {
@@ -87,6 +89,7 @@ export async function startServices(settings: Settings = loadSettings(), options
     mainUrl: main ? listeningUrl(main, settings.host) : ctx.settings.publicMainUrl,
     chatUrl: chat ? listeningUrl(chat, settings.host) : ctx.settings.publicChatUrl,
     ctx,
+    apps: { main, chat },
     close: () => (closing ??= close()),
   }
 }

@@ -8,8 +8,11 @@ import { join } from 'node:path'
 import pg from 'pg'
 import type { DestinationStream } from 'pino'
 import { io as connectClient, type Socket } from 'socket.io-client'
-import { pathOf, type ApiKey } from '../contract/api-urls'
-import type { AreaRoutes } from './context'
+import { apiUrls, pathOf, type ApiKey } from '../contract/api-urls'
+import { getKeys } from '../contract/key-services'
+import { uploadPaths } from '../contract/keys/uploads'
+import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest } from '../contract/realtime'
+import { clock, type Area, type ServiceTime } from './context'
 import type { Db } from './db'
 import { writeConfigValue, type ConfigName, type ConfigValues } from './db/config-values'
 import { insertUser } from './db/users'
@@ -18,11 +21,12 @@ import { hashPassword } from './http/passwords'
 import type { Envelope } from './http/reply'
 import { startServices } from './index'
 import { smsSenderOf, DevSmsSender, type OutboxEntry } from './main/sms'
-import { UPLOAD_ROUTE } from './main/routes/uploads'
-import { chatUploadRoute, type ChatUploadKind } from './chat/routes/chat-uploads'
+import { UPLOAD_ROUTE } from './main/uploads'
+import { chatUploadRoute, type ChatUploadKind } from './chat/chat-uploads'
 import { normaliseMobile } from './db/users'
-import type { UploadedFile } from '../contract/envelope'
-import { SOCKET_PATH, type Realtime } from './realtime'
+import { isSuccess, type UploadedFile } from '../contract/envelope'
+import type { ServiceName } from './http/route'
+import type { Realtime } from './realtime'
 import { makeUserSig, signInIdOfToken } from './realtime/user-sig'
 import { loadSettings, type Settings } from './settings'
 
@@ -30,7 +34,7 @@ export interface TestServicesOptions {
   settings?: Partial<Settings>
   logStream?: DestinationStream
   clientDir?: string
-  routes?: { main?: readonly AreaRoutes[]; chat?: readonly AreaRoutes[] }
+  routes?: { main?: readonly Area[]; chat?: readonly Area[] }
 }
 
 export interface TestUser {
@@ -68,6 +72,10 @@ export interface TestServices {
   advanceClock(seconds: number): void
   /** Stops the service clock where it is, so a test counting whole seconds cannot straddle a tick. */
   freezeClock(): void
+  /** One reading of the service clock, as the services read it. */
+  clock(): ServiceTime
+  /** Every key the service has a route for, by the routes its Fastify app registered. */
+  answeredKeys(service: ServiceName): ApiKey[]
   /** A multipart picture upload (field "file") to the main service; the parsed reply. */
   uploadPicture(bytes: Uint8Array, opts?: { token?: string; purpose?: string; filename?: string; contentType?: string }): Promise<Envelope<UploadedFile[]>>
   /**
@@ -112,7 +120,7 @@ export interface TestSocket {
   /** The next payload on `event` (or one that already came and was not waited for yet). */
   next(event: string): Promise<unknown>
   /** Emits "conn" and resolves with the service's acknowledgement. */
-  join(body: { uid?: unknown; userSig?: unknown; push_client_id?: unknown }): Promise<{ code: string; msg: string; data: unknown }>
+  join(body: Partial<Record<keyof ConnRequest, unknown>>): Promise<ConnAck>
   /**
    * Resolves once everything the service sent this connection before the call has arrived:
    * a joined one round-trips a "conn" again, any other one gets its refusal.
@@ -195,8 +203,8 @@ function openTestSocket(chatUrl: string): Promise<TestSocket> {
     },
     join(body) {
       return new Promise((resolve) =>
-        socket.emit('conn', body, (reply: { code: string; msg: string; data: unknown }) => {
-          if (reply.code === '1') joinedAs = { uid: body.uid, userSig: body.userSig }
+        socket.emit(SocketEvent.conn, body, (reply: ConnAck) => {
+          if (isSuccess(reply.code)) joinedAs = { uid: body.uid, userSig: body.userSig }
           resolve(reply)
         }),
       )
@@ -310,10 +318,12 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       db,
       async createUser(opts = {}) {
         const password = opts.password ?? `pw-${randomBytes(6).toString('hex')}`
+        const { seconds } = clock(running.ctx)
         const row = await insertUser(db, running.ctx.settings, {
           mobile: opts.mobile ?? freshMobile(),
           passwordHash: await hashPassword(password),
           nickname: opts.nickname ?? `用户${mobileCounter}`,
+          createdAt: seconds,
         })
         return {
           id: row.id,
@@ -321,8 +331,8 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
           mobile: row.mobile,
           nickname: row.nickname,
           password,
-          token: await issueMainToken(db, row.id),
-          apiToken: await issueChatToken(db, row.id),
+          token: await issueMainToken(db, row.id, seconds),
+          apiToken: await issueChatToken(db, row.id, seconds),
         }
       },
       mainPost: (key, body, token) => postJson(running.mainUrl + '/api' + pathOf(key), body, token),
@@ -338,6 +348,16 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       },
       freezeClock() {
         frozenAtMs = Date.now()
+      },
+      clock: () => clock(running.ctx),
+      answeredKeys(service) {
+        const app = running.apps[service]
+        if (!app) return []
+        // The upload endpoints are not key routes, though the voice upload shares a key's digits.
+        const uploads: readonly string[] = Object.values(uploadPaths)
+        return (Object.keys(apiUrls) as ApiKey[]).filter(
+          (key) => !uploads.includes(pathOf(key)) && app.hasRoute({ method: getKeys.includes(key) ? 'GET' : 'POST', url: '/api' + pathOf(key) }),
+        )
       },
       async uploadPicture(bytes, opts = {}) {
         const form = new FormData()
@@ -370,7 +390,7 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
         return realtime()
       },
       async makeFriends(a, b, remarks = {}) {
-        const at = Math.floor(Date.now() / 1000)
+        const at = clock(running.ctx).seconds
         await db
           .insertInto('friends')
           .values([
@@ -380,10 +400,10 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
           .execute()
       },
       async muteUser(owner, target) {
-        await db.insertInto('message_stops').values({ owner_id: owner.id, kind: 1, target_id: target.id, created_at: Math.floor(Date.now() / 1000) }).execute()
+        await db.insertInto('message_stops').values({ owner_id: owner.id, kind: 1, target_id: target.id, created_at: clock(running.ctx).seconds }).execute()
       },
       async makeGroup(owner, members, opts = {}) {
-        const at = Math.floor(Date.now() / 1000)
+        const at = clock(running.ctx).seconds
         const { id } = await db.insertInto('groups').values({ owner_id: owner.id, name: opts.name ?? '测试群', created_at: at }).returning('id').executeTakeFirstOrThrow()
         const admins = new Set((opts.admins ?? []).map((u) => u.id))
         const everyone = [owner, ...members.filter((m) => m.id !== owner.id)]
@@ -404,7 +424,7 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       async connectSocket(user, mainToken) {
         const sk = await openSocket()
         const reply = await sk.join({ uid: user.uid, userSig: userSigOf(user, mainToken), push_client_id: 'test-client' })
-        if (reply.code !== '1') throw new Error(`connectSocket: "conn" refused: ${reply.msg}`)
+        if (!isSuccess(reply.code)) throw new Error(`connectSocket: "conn" refused: ${reply.msg}`)
         return sk
       },
       close: () => (closing ??= cleanup()),

@@ -4,26 +4,27 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Server } from 'socket.io'
+import { SUCCESS_CODE } from '../../contract/envelope'
+import { SOCKET_PATH, SocketEvent } from '../../contract/realtime'
 import { announceReady, serveCommands } from './procs'
 
-const PUSH_EVENT = 'broadcastingListen'
 const userRoom = (uid: string) => `user:${uid}`
 
 const httpServer = createServer()
-const io = new Server(httpServer, { path: '/socket.io', transports: ['websocket'], serveClient: false })
+const io = new Server(httpServer, { path: SOCKET_PATH, transports: ['websocket'], serveClient: false })
 
 io.on('connection', (socket) => {
-  socket.on('conn', (body: { uid?: string; room?: string }, ack?: (r: unknown) => void) => {
+  socket.on(SocketEvent.conn, (body: { uid?: string; room?: string }, ack?: (r: unknown) => void) => {
     socket.join(userRoom(String(body?.uid ?? '')))
     if (body?.room) socket.join(body.room)
-    ack?.({ code: '1', msg: 'ok', data: null })
+    ack?.({ code: SUCCESS_CODE, msg: 'ok', data: null })
   })
   socket.on('relay', (body: { to: string; records: unknown[] }) => {
-    io.in(userRoom(body.to)).emit(PUSH_EVENT, body.records)
+    io.in(userRoom(body.to)).emit(SocketEvent.push, body.records)
   })
   // everyone in the room but the sender, as a group message reaches every other member
   socket.on('relay-room', (body: { room: string; records: unknown[] }) => {
-    socket.to(body.room).emit(PUSH_EVENT, body.records)
+    socket.to(body.room).emit(SocketEvent.push, body.records)
   })
 })
 

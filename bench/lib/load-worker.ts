@@ -5,11 +5,11 @@
 import http from 'node:http'
 import { io, type Socket } from 'socket.io-client'
 import { pathOf } from '../../contract/api-urls'
+import { isSuccess, SUCCESS_CODE, type ApiReply } from '../../contract/envelope'
+import { SOCKET_PATH, SocketEvent, type ConnAck, type PushList } from '../../contract/realtime'
 import type { BenchUser } from './service-host'
 import { nowMs, serveCommands, sleep } from './procs'
 
-const PUSH_EVENT = 'broadcastingListen'
-const SOCKET_PATH = '/socket.io'
 
 export type Target = 'service' | 'floor'
 
@@ -35,13 +35,7 @@ let onText: (text: string, at: number) => void = () => {}
 
 // ---- HTTP as the app sends it
 
-interface Envelope {
-  code: string
-  msg: string
-  data: unknown
-}
-
-function post(url: string, body: unknown): Promise<Envelope> {
+function post(url: string, body: unknown): Promise<ApiReply> {
   const payload = Buffer.from(JSON.stringify(body))
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -52,7 +46,7 @@ function post(url: string, body: unknown): Promise<Envelope> {
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
           try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope)
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as ApiReply)
           } catch {
             reject(new Error(`HTTP ${res.statusCode} with a body that is not JSON`))
           }
@@ -83,12 +77,12 @@ function openPhone(url: string, user: BenchUser, join: Record<string, unknown>):
     socket.once('connect_error', fail)
     socket.once('connect', () => {
       socket.off('connect_error', fail)
-      socket.emit('conn', join, (reply: Envelope) => {
-        if (reply?.code !== '1') return fail(new Error(`"conn" refused: ${reply?.msg}`))
+      socket.emit(SocketEvent.conn, join, (reply: ConnAck) => {
+        if (!isSuccess(reply?.code)) return fail(new Error(`"conn" refused: ${reply?.msg}`))
         resolve({ user, socket, room: typeof join.room === 'string' ? join.room : undefined, joined: true })
       })
     })
-    socket.on(PUSH_EVENT, (records: unknown) => {
+    socket.on(SocketEvent.push, (records: PushList) => {
       const at = nowMs()
       if (!Array.isArray(records)) return
       for (const r of records) {
@@ -217,7 +211,7 @@ async function rate(a: RateArgs): Promise<RateResult> {
     post(path, { from: from.user.uid, api_token: from.user.apiToken, type: 1, to: to.user.uid, text }).then(
       (reply) => {
         replied[k] = nowMs()
-        if (reply.code === '1') okReplies++
+        if (isSuccess(reply.code)) okReplies++
         else {
           failedReplies++
           firstFailure ||= `code ${reply.code}: ${reply.msg}`
@@ -310,7 +304,7 @@ async function fanSend(a: FanSendArgs): Promise<{ t0: number; replyAt: number; c
   const t0 = nowMs()
   if (a.target === 'floor') {
     from.socket.emit('relay-room', { room: a.room, records: [{ ...(a.template as object), payload: { text } }] })
-    return { t0, replyAt: NaN, code: '1', msg: '' }
+    return { t0, replyAt: NaN, code: SUCCESS_CODE, msg: '' }
   }
   const reply = await post(a.url + '/api' + pathOf('createTextMessage'), {
     from: from.user.uid,
@@ -319,7 +313,7 @@ async function fanSend(a: FanSendArgs): Promise<{ t0: number; replyAt: number; c
     group_id: String(a.groupId),
     text,
   })
-  return { t0, replyAt: nowMs(), code: reply.code, msg: reply.msg }
+  return { t0, replyAt: nowMs(), code: String(reply.code), msg: reply.msg }
 }
 
 async function fanWait({ i, expect, timeoutMs }: { i: number; expect: number; timeoutMs: number }) {
@@ -371,14 +365,14 @@ async function wave(a: WaveArgs) {
       }
       p.socket.once('connect', () => {
         if (a.target === 'floor') {
-          p.socket.emit('conn', { uid: p.user.uid, room: p.room }, () => done())
+          p.socket.emit(SocketEvent.conn, { uid: p.user.uid, room: p.room }, () => done())
           return
         }
         post(path, { from: p.user.uid, api_token: p.user.apiToken }).then((reply) => {
           const data = reply.data as { uid?: string; userSig?: string }
-          if (reply.code !== '1') return done(new Error(`connectAgain: code ${reply.code}: ${reply.msg}`))
-          p.socket.emit('conn', { uid: data.uid, userSig: data.userSig, push_client_id: 'bench' }, (ack: Envelope) =>
-            ack?.code === '1' ? done() : done(new Error(`"conn" refused: ${ack?.msg}`)),
+          if (!isSuccess(reply.code)) return done(new Error(`connectAgain: code ${reply.code}: ${reply.msg}`))
+          p.socket.emit(SocketEvent.conn, { uid: data.uid, userSig: data.userSig, push_client_id: 'bench' }, (ack: ConnAck) =>
+            isSuccess(ack?.code) ? done() : done(new Error(`"conn" refused: ${ack?.msg}`)),
           )
         }, done)
       })
@@ -424,7 +418,7 @@ async function postLoop({ url, body, count, width = 1 }: { url: string; body: un
         try {
           const reply = await post(url, body)
           times.push(nowMs() - t0)
-          if (reply.code !== '1') {
+          if (!isSuccess(reply.code)) {
             failed++
             firstFailure ||= `code ${reply.code}: ${reply.msg}`
           } else if (rows < 0) {

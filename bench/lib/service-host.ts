@@ -6,7 +6,7 @@
 import { CompiledQuery, sql } from 'kysely'
 import { SessionType } from '../../contract/message-types'
 import { PUBLIC_USER_COLUMNS } from '../../services/chat/message-record'
-import { historyScans } from '../../services/chat/routes/history'
+import { historyScans } from '../../services/chat/history'
 import { insertUser } from '../../services/db/users'
 import { hashToken, issueChatToken, issueMainToken } from '../../services/http/auth'
 import { startTestServices, type TestServices } from '../../services/testing'
@@ -49,14 +49,16 @@ async function pool<T, R>(items: readonly T[], width: number, fn: (item: T, i: n
 /** A user signed in as the app would be after its chat sign-on: a main sign-in, chat credentials bound to it, its userSig. */
 async function signedInUser(i: number): Promise<BenchUser> {
   const { db, settings } = services
+  const { seconds } = services.clock()
   mobileSerial += 1
   const row = await insertUser(db, settings, {
     mobile: `13${String(mobileSerial).padStart(9, '0')}`,
     passwordHash: null,
     nickname: `压测${i}`,
+    createdAt: seconds,
   })
-  const mainToken = await issueMainToken(db, row.id)
-  const apiToken = await issueChatToken(db, row.id)
+  const mainToken = await issueMainToken(db, row.id, seconds)
+  const apiToken = await issueChatToken(db, row.id, seconds)
   // As postSinger does: the chat credentials count only while this sign-in stands (connectAgain).
   await db.updateTable('chat_tokens').set({ sign_in: hashToken(mainToken) }).where('token_hash', '=', hashToken(apiToken)).execute()
   return { id: row.id, uid: row.uid, apiToken, userSig: services.userSigOf({ uid: row.uid, token: mainToken } as never, mainToken) }
@@ -73,7 +75,7 @@ const handlers = {
 
   /** Friends both ways, pair by pair. */
   async friends({ pairs }: { pairs: Array<[number, number]> }): Promise<void> {
-    const at = Math.floor(Date.now() / 1000)
+    const at = services.clock().seconds
     const rows = pairs.flatMap(([a, b]) => [
       { owner_id: a, friend_id: b, remark: '', created_at: at },
       { owner_id: b, friend_id: a, remark: '', created_at: at },
@@ -131,7 +133,7 @@ const handlers = {
     const started = Date.now()
     const { db } = services
     const postgres = Boolean(services.settings.databaseUrl)
-    const time = Math.floor(Date.now() / 1000)
+    const time = services.clock().seconds
     const payload = JSON.stringify({ text: '历史消息 history message for paging' })
     // typed, so PostgreSQL does not take a bare parameter in a CASE for text
     const int = (v: number) => sql`cast(${v} as integer)`

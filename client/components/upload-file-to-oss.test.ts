@@ -2,7 +2,7 @@
 // the loading indicator and the notice, which need a page, are recorded instead of shown.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UploadedFile } from '@contract/envelope'
-import { OBJECT_MAX_BYTES } from '../../services/main/routes/object-storage'
+import { OBJECT_MAX_BYTES } from '../../services/main/object-storage'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import { globals } from '../store/globals'
 import { applyDeploymentConfig } from '../common/config'

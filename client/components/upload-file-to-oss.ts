@@ -1,18 +1,12 @@
 import type { UploadedFile } from '@contract/envelope'
+import type { UploadPolicy } from '@contract/records'
 import { apiUrls } from '@contract/api-urls'
 import { hideLoading, showLoading, showToast, uploadFile, type UploadOptions } from '../platform'
 import { $api, type ReplyRecord } from '../net/clients'
 import { t } from '../app/i18n'
 
 /** The `data` of a queryAutograph reply; the storage checks the fields, the app passes them on. */
-export interface UploadPolicy {
-  host: string
-  key: string
-  policy: string
-  OSSAccessKeyId: string
-  success_action_status: string
-  signature: string
-}
+export type { UploadPolicy }
 
 /** A picked file, or a blob: / data: URL of one. */
 export type LocalFile = string | Blob
@@ -33,7 +27,7 @@ export interface UploadFileToOSSDeps {
 }
 
 export const defaultUploadDeps: UploadFileToOSSDeps = {
-  queryPolicy: () => $api.get<UploadPolicy>(apiUrls.queryAutograph),
+  queryPolicy: () => $api.get(apiUrls.queryAutograph),
   upload: uploadFile,
   showLoading,
   hideLoading,

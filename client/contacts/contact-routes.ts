@@ -45,8 +45,8 @@ export function profileCardUrl(uid: string, extra: Record<string, string | numbe
 }
 
 /** `from` and `api_token` of the sign-on, with the request's own fields. */
-export function chatBody(ws: Pick<ChatSignOn, 'uid' | 'api_token'>, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { from: ws.uid, api_token: ws.api_token, ...extra }
+export function chatBody<const T extends object = object>(ws: Pick<ChatSignOn, 'uid' | 'api_token'>, extra?: T): T & { from: string; api_token: string } {
+  return { from: ws.uid, api_token: ws.api_token, ...(extra as T) }
 }
 
 /** A list out of a reply's data, whatever came: anything but a list is an empty one. */

@@ -1,7 +1,6 @@
 // WeChat sign-in from the code sign-in and query-login screens. The platform offers WeChat only
 // when its development provider is on, which happens only when the main service announces its
 // stand-in in "/app-config.json"; without it the screens say WeChat is not installed.
-import type { UserRecord } from '@contract/records'
 import { apiUrls } from '@contract/api-urls'
 import { isSuccess, WECHAT_NO_BOUND_PHONE, WECHAT_SIGN_IN_REFUSED } from '@contract/envelope'
 import {
@@ -96,7 +95,7 @@ export async function signInWithWechat(o: WechatSignInOptions): Promise<void> {
   }
   let reply
   try {
-    reply = (await $api.post<{ userinfo: UserRecord }>(apiUrls.postUserSocialLogin, body)).data
+    reply = (await $api.post(apiUrls.postUserSocialLogin, body)).data
   } catch (err) {
     if (loading) hideLoading()
     console.warn('[login] WeChat sign-in did not complete', err)

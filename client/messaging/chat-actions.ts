@@ -36,7 +36,7 @@ const failed = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
 /** One chat-service request; a refusal gives its `msg`, a failed request an empty one. */
 export async function chatRequest<T = unknown>(key: keyof typeof apiUrls, body: Record<string, unknown>): Promise<Outcome<T>> {
   try {
-    const reply = await $chatapi.post<T>(apiUrls[key], body)
+    const reply = await $chatapi.post<T>(apiUrls[key] as string, body)
     if (isSuccess(reply.data?.code)) return { ok: true, data: reply.data.data }
     return failed(typeof reply.data?.msg === 'string' ? reply.data.msg : '')
   } catch (err) {
@@ -111,7 +111,7 @@ export function reportRead(who: ChatIdentity, sessionId: string): Promise<Outcom
 /** The recall window in seconds: `revoke_message_time` minutes, 120 s when it cannot be read. */
 export async function recallWindowSeconds(): Promise<number> {
   try {
-    const reply = await $chatapi.post<{ revoke_message_time?: unknown }>(apiUrls.getConfigC)
+    const reply = await $chatapi.post(apiUrls.getConfigC)
     const minutes = Number(reply.data?.data?.revoke_message_time)
     if (isSuccess(reply.data?.code) && Number.isFinite(minutes) && minutes >= 0) return minutes * 60
   } catch (err) {

@@ -148,7 +148,7 @@ export const GROUP_LIMIT_FIELDS = [
 export async function chatConfig(): Promise<ChatConfig | null> {
   try {
     // sent without a body
-    const reply = await $chatapi.post<ChatConfig>(apiUrls.getConfigC)
+    const reply = await $chatapi.post(apiUrls.getConfigC)
     const data = reply.data?.data
     return isSuccess(reply.data?.code) && data && typeof data === 'object' ? data : null
   } catch (err) {
@@ -166,7 +166,7 @@ export function recallSeconds(config: Pick<ChatConfig, 'revoke_message_time'> | 
 /** The level ladder for the bubbles: the main service's steps without the first one. */
 export async function levelLadder(): Promise<LevelEntry[]> {
   try {
-    const reply = await $api.post<{ levels?: LevelEntry[] }>(apiUrls.post64ad3f50351bd)
+    const reply = await $api.post(apiUrls.post64ad3f50351bd)
     const levels = reply.data?.data?.levels
     return isSuccess(reply.data?.code) && Array.isArray(levels) ? levels.slice(1) : []
   } catch (err) {

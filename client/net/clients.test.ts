@@ -3,17 +3,19 @@
 // user the main service's own token check finds; plus replies with a numeric and a text code.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
-import type { AreaRoutes } from '../../services/context'
+import type { Area } from '../../services/context'
 import { resolveMainUser } from '../../services/http/auth'
 import { ok } from '../../services/http/reply'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import { applyDeploymentConfig } from '../common/config'
 import { requestValues } from './request-values'
+import { apiUrls } from '@contract/api-urls'
 import { $api, $chatapi, type ServiceClient } from './clients'
 
 const CLIENT_HEADERS = ['user-token', 'accept-language', 'accept-serial', 'accept-platform'] as const
 
-const testArea: AreaRoutes = (app, ctx) => {
+const testArea: Area = async (app) => {
+  const ctx = app.kovra
   const echo = async (request: FastifyRequest) => {
     const headers = Object.fromEntries(CLIENT_HEADERS.filter((h) => h in request.headers).map((h) => [h, request.headers[h]]))
     const user = await resolveMainUser(ctx.db, request).then((u) => u.uid, () => null)
@@ -120,5 +122,22 @@ describe('replies', () => {
     await expect($api.get('/test/echo')).rejects.toThrow()
     useServices()
     expect((await $chatapi.post('/test/text-code')).data.code).toBe('1')
+  })
+})
+
+describe('typed by key', () => {
+  it("a post to a key's path takes that key's body and gives its reply", async () => {
+    const reply = await $chatapi.post(apiUrls.getConfigC)
+    const socketUrl: string = reply.data.data.socket_url
+    expect(socketUrl).toBe(s.settings.publicChatUrl)
+    // Never sent: each only has to fail to compile (npm run typecheck checks the markers).
+    void (() => [
+      // @ts-expect-error a chat key needs the chat identity
+      $chatapi.post(apiUrls.getSysNum),
+      // @ts-expect-error a field of the wrong kind
+      $chatapi.post(apiUrls.topSessionList, { from: 'k-1', api_token: 't', session_id: 'C2C-k-2', is_top: true }),
+      // @ts-expect-error a reply type of the caller's own on a key's path
+      $chatapi.post<{ other: string }>(apiUrls.getConfigC),
+    ])
   })
 })

@@ -1,5 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { ApiKey, KeyPath, PlainPath } from '@contract/api-urls'
 import type { ApiReply } from '@contract/envelope'
+import type { ReplyOf, SentBody } from '@contract/keys/io'
 import { API_BASE_URL, CHAT_HOST, SERIAL } from '../common/config'
 import { requestValues as globals } from './request-values'
 
@@ -16,9 +18,16 @@ export interface ReplyRecord<T = any> {
   data: ApiReply<T>
 }
 
+/** A key's body, left out only where the key needs none. */
+type BodyArgs<K extends ApiKey> = {} extends SentBody<K> ? [data?: SentBody<K>] : [data: SentBody<K>]
+
 export interface ServiceClient {
-  post<T = any>(path: string, data?: unknown): Promise<ReplyRecord<T>>
-  get<T = any>(path: string): Promise<ReplyRecord<T>>
+  /** A post to a key's path (`apiUrls.x`) takes that key's body and gives its reply. */
+  post<K extends ApiKey>(path: KeyPath<K>, ...data: BodyArgs<K>): Promise<ReplyRecord<ReplyOf<K>>>
+  /** A post to any other path is untyped. */
+  post<T = any>(path: PlainPath, data?: unknown): Promise<ReplyRecord<T>>
+  get<K extends ApiKey>(path: KeyPath<K>): Promise<ReplyRecord<ReplyOf<K>>>
+  get<T = any>(path: PlainPath): Promise<ReplyRecord<T>>
   /** The underlying instance, for interceptors of our own (tests count requests this way). */
   readonly http: AxiosInstance
 }
@@ -70,11 +79,11 @@ function createServiceClient(options: ClientOptions): ServiceClient {
 
   return {
     http,
-    async post<T = any>(path: string, data?: unknown) {
-      return toRecord<T>(await http.post(path, data))
+    async post(path: string, data?: unknown) {
+      return toRecord(await http.post(path, data))
     },
-    async get<T = any>(path: string) {
-      return toRecord<T>(await http.get(path))
+    async get(path: string) {
+      return toRecord(await http.get(path))
     },
   }
 }

@@ -1,7 +1,7 @@
 import type { ActionTree } from 'vuex'
 import { apiUrls } from '@contract/api-urls'
 import { SUCCESS_CODE } from '@contract/envelope'
-import type { FriendRecord, ServiceSettings, SessionEntry } from '@contract/records'
+import type { FriendRecord } from '@contract/records'
 import { removeTabBarBadge, setAppBadge, setTabBarBadge } from '../platform'
 import { $api, $chatapi } from '../net/clients'
 import { persistNow } from './persistence'
@@ -27,7 +27,7 @@ function quietly(effect: Promise<unknown>): void {
 export const actions = {
   /** The main service's settings as received; the money screens await it before reading them. */
   async syncConfigData({ state }) {
-    const reply = await $api.post<ServiceSettings>(apiUrls.getConfig)
+    const reply = await $api.post(apiUrls.getConfig)
     state.configDict = reply.data?.data ?? {}
     persistNow(state)
   },
@@ -43,7 +43,7 @@ export const actions = {
 
   /** The conversation list, with the tab 0 badge and the app icon badge from its unread counts. */
   async setMySessionLsit({ commit }, { uid, api_token }: ChatIdentity) {
-    const reply = await $chatapi.post<SessionEntry[]>(apiUrls.getSessionList, { from: uid, api_token })
+    const reply = await $chatapi.post(apiUrls.getSessionList, { from: uid, api_token })
     if (reply.data?.code !== SUCCESS_CODE) return
     const rows = Array.isArray(reply.data.data) ? reply.data.data : []
     const unread = rows.reduce((sum, row) => sum + (Number(row.noread) || 0), 0)
@@ -57,7 +57,7 @@ export const actions = {
   async setMyFriendsLsit({ commit }, { uid, api_token }: ChatIdentity) {
     const friends: FriendRecord[] = []
     for (let page = 1; page <= FRIEND_PAGES_MAX; page++) {
-      const reply = await $chatapi.post<{ data: FriendRecord[] }>(apiUrls.getMyFriends, { from: uid, api_token, size: FRIEND_PAGE_SIZE, page })
+      const reply = await $chatapi.post(apiUrls.getMyFriends, { from: uid, api_token, size: FRIEND_PAGE_SIZE, page })
       const rows = reply.data?.data?.data
       const list = Array.isArray(rows) ? rows : []
       friends.push(...list)
@@ -71,7 +71,7 @@ export const actions = {
 
   /** The review switch (1 hides the WeChat sign-in), in the store and the app-wide `isAvoid`. */
   async getIsShelf({ commit }) {
-    const reply = await $api.post<{ is_avoid: number }>(apiUrls.getIsShelf)
+    const reply = await $api.post(apiUrls.getIsShelf)
     const isAvoid = reply.data?.data?.is_avoid
     if (isAvoid !== undefined && isAvoid !== null) commit('shelfAvoid', Number(isAvoid))
   },

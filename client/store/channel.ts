@@ -126,7 +126,7 @@ export async function rejoin(state: State, socket: Socket): Promise<void> {
   if (!signOn) return
   let reply: RejoinReply
   try {
-    reply = (await $api.post<RejoinReply['data']>(apiUrls.connectAgain, { from: signOn.uid, api_token: signOn.api_token })).data
+    reply = (await $api.post(apiUrls.connectAgain, { from: signOn.uid, api_token: signOn.api_token })).data
   } catch (err) {
     console.error('[store] connectAgain failed', err)
     reconnectReset(state)

@@ -5,7 +5,7 @@
 // password and code sign-ins (seven), registration (the first five).
 import { apiUrls } from '@contract/api-urls'
 import { SUCCESS_CODE } from '@contract/envelope'
-import type { ChatConfig, ChatCredentials, ChatSignOn, RequestCounts } from '@contract/records'
+import type { ChatConfig, ChatCredentials, ChatSignOn } from '@contract/records'
 import { $api, $chatapi, type ReplyRecord } from '../net/clients'
 import { closeSocket, onSocketCut } from './channel'
 import type { AppStore } from './index'
@@ -70,7 +70,7 @@ async function signOn(store: AppStore, steps: 7 | 5, run: Run): Promise<boolean>
   store.commit('SET_USER_STOP', dataOf(stop, 'getMessageStopConfig'))
 
   // 7: only a success changes the counts
-  const counts = await $chatapi.post<RequestCounts>(apiUrls.getSysNum, body)
+  const counts = await $chatapi.post(apiUrls.getSysNum, body)
   const data = dataOf(counts, 'getSysNum')
   if (counts.data.code === SUCCESS_CODE) store.commit('SET_BOOK_MESSAGE_NUM', { friend: data.friend, group: data.group })
   return true

@@ -15,9 +15,9 @@ export const tagKeys = Object.freeze({
   setUserInTag: '/v1/632ebe1d4afae',
   getAllTags_: '/v1/632eb9cfa6a73',
   setTagInUser: '/v1/632ec9572d1e6',
-  getTagUser: '/v1/0793e443a069a', // ours
-  getMyallTags: '/v1/83ddb2361f38d', // ours
-  addTags: '/v1/c52fbeae47b56', // ours
+  getTagUser: '/v1/0793e443a069a',
+  getMyallTags: '/v1/83ddb2361f38d',
+  addTags: '/v1/c52fbeae47b56',
 } as const satisfies KeyTable)
 
 /** Business cards, mass-message picker, QR cards and group creation. */
@@ -34,8 +34,8 @@ export const cardKeys = Object.freeze({
 
 /** Profile card of another user. */
 export const profileCardKeys = Object.freeze({
-  userDetails: '/v1/7015dafdae701', // ours
-  createdSession: '/v1/8e2593d676a7e', // ours
-  delUser: '/v1/a3321505ebcd8', // ours
-  outGroups: '/v1/2b95fc00e73a8', // ours
+  userDetails: '/v1/7015dafdae701',
+  createdSession: '/v1/8e2593d676a7e',
+  delUser: '/v1/a3321505ebcd8',
+  outGroups: '/v1/2b95fc00e73a8',
 } as const satisfies KeyTable)

@@ -6,8 +6,8 @@ export const groupListKeys = Object.freeze({
   getAllmembers: '/v1/6334fe518642d',
   getApplyToGroup: '/v1/6332cd7ae4d94',
   userOrSelfApplyToGroup: '/v1/6332d73d09729',
-  getGroupDs: '/v1/7a10d8ba711a2', // ours
-  intoGetApp: '/v1/35a4d0da7352b', // ours
+  getGroupDs: '/v1/7a10d8ba711a2',
+  intoGetApp: '/v1/35a4d0da7352b',
 } as const satisfies KeyTable)
 
 /** Group settings page. */
@@ -30,7 +30,7 @@ export const groupSettingsKeys = Object.freeze({
 /** Administrators, all members, in-group remark and guest pages. */
 export const groupMemberKeys = Object.freeze({
   setGroupMan: '/v1/6332e1cd0a5a7',
-  // Ours: no path came with these two; a "post" key keeps its own digits.
+  // A "post" key's path is its own digits.
   post658a285373cd3: '/v1/658a285373cd3',
   post648296d14074c: '/v1/648296d14074c',
   getAllmembers: '/v1/6334fe518642d',
@@ -40,5 +40,5 @@ export const groupMemberKeys = Object.freeze({
 export const groupProfileKeys = Object.freeze({
   updateGroupInfo: '/v1/6332e0c5e47de',
   setGroupMyName: '/v1/6332e1f275751',
-  updateGroupContent: '/v1/b0c42f655fcf2', // ours
+  updateGroupContent: '/v1/b0c42f655fcf2',
 } as const satisfies KeyTable)

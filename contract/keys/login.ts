@@ -1,8 +1,5 @@
 import type { KeyTable } from './key-table'
 
-// Paths marked "ours" were not handed to us with the key; they were picked
-// for Kovra and must stay unique across the registry.
-
 /** Password sign-in screen. */
 export const passwordLoginKeys = Object.freeze({
   postloginByAccount: '/v1/5c78dbfd977cf',
@@ -20,12 +17,12 @@ export const codeLoginKeys = Object.freeze({
   postMiniparamMobile: '/v1/5e497dd94fcaf',
   postMiniparamLogin: '/v1/5e48bf671910d',
   postOperationGetAds: '/v1/5c94aa1a043e7',
-  postUserMobileLogin: '/v1/17bde4534daac', // ours
-  postUserSocialLogin: '/v1/9961543227dc1', // ours
-  getIsShelf: '/v1/d017560c94e2d', // ours: the WeChat sign-in review switch
+  postUserMobileLogin: '/v1/17bde4534daac',
+  postUserSocialLogin: '/v1/9961543227dc1',
+  getIsShelf: '/v1/d017560c94e2d', // the WeChat sign-in review switch
 } as const satisfies KeyTable)
 
 /** Registration screen. */
 export const registerKeys = Object.freeze({
-  postRegisterByMobile: '/v1/fe4ccc18297ea', // ours
+  postRegisterByMobile: '/v1/fe4ccc18297ea',
 } as const satisfies KeyTable)

@@ -3,6 +3,6 @@ import type { KeyTable } from './key-table'
 /** Complaints, sex choice, news and announcements. */
 export const complaintNewsKeys = Object.freeze({
   postOperationGetArticleDetail: '/v1/5d64a46459991',
-  upTou: '/v1/4f8f9e3865be9', // ours
-  postComplaint: '/v1/dddb7d207ffd1', // ours: the user complaint form's own submission
+  upTou: '/v1/4f8f9e3865be9',
+  postComplaint: '/v1/dddb7d207ffd1', // the user complaint form's own submission
 } as const satisfies KeyTable)

@@ -2,8 +2,8 @@ import type { KeyTable } from './key-table'
 
 /** My tab, profile editor and field editors. */
 export const profileKeys = Object.freeze({
-  postGetUserInfo_: '/v1/04c4aee72314c', // ours
-  editUserinfo: '/v1/6b1b0b1eb4a72', // ours
+  postGetUserInfo_: '/v1/04c4aee72314c',
+  editUserinfo: '/v1/6b1b0b1eb4a72',
 } as const satisfies KeyTable)
 
 /** Password changes and the forgotten-password page. */
@@ -41,5 +41,5 @@ export const helpKeys = Object.freeze({
   feedbackAdd: '/v1/5cc3f28296cf0',
   postSystemConfig: '/v1/626665565793d',
   isSetPay: '/v1/5f64a4d364b44',
-  myFeedback: '/v1/6db3c7cd093fa', // ours; a GET
+  myFeedback: '/v1/6db3c7cd093fa', // a GET
 } as const satisfies KeyTable)

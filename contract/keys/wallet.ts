@@ -10,7 +10,7 @@ export const payPasswordKeys = Object.freeze({
 /** Red packets and their receipts. */
 export const redPacketKeys = Object.freeze({
   groupBao: '/v1/632c269326f47',
-  getBaoDetailsList: '/v1/83f7b37b9f256', // ours
+  getBaoDetailsList: '/v1/83f7b37b9f256',
 } as const satisfies KeyTable)
 
 /** Transfers and their acceptance. */
@@ -33,7 +33,7 @@ export const withdrawalKeys = Object.freeze({
   requestDigitalCurrencyCash: '/v1/67732f8f8c4c7',
   requestCashAccount: '/v1/683464480a7a1',
   requestCash: '/v1/6773364aab127',
-  getMonHas: '/v1/7adaf7167e30c', // ours
+  getMonHas: '/v1/7adaf7167e30c',
 } as const satisfies KeyTable)
 
 /** Balance history and its detail. */

@@ -1,5 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SOCKET_PATH } from '../../contract/realtime'
 import { startTestServices, type TestServices } from '../testing'
 
 let s: TestServices
@@ -31,7 +32,7 @@ describe('CORS', () => {
 describe('the socket endpoint', () => {
   const open = (opts: Parameters<typeof connect>[1]) =>
     new Promise<Socket>((resolve, reject) => {
-      const socket = connect(s.chatUrl, { path: '/socket.io', reconnection: false, timeout: 5000, ...opts })
+      const socket = connect(s.chatUrl, { path: SOCKET_PATH, reconnection: false, timeout: 5000, ...opts })
       socket.once('connect', () => resolve(socket))
       socket.once('connect_error', (err) => {
         socket.close()

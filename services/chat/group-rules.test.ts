@@ -4,7 +4,7 @@ import type { ChatMessage } from '../../contract/records'
 import { CONFIG_DEFAULTS } from '../db/config-values'
 import { SAMPLE_MP4, SAMPLE_OGG, SAMPLE_PNG, startTestServices, type TestServices, type TestUser } from '../testing'
 import { containsLink, GROUP_LIMIT_NAMES, type GroupLimits } from './group-rules'
-import type { ChatUploadKind } from './routes/chat-uploads'
+import type { ChatUploadKind } from './chat-uploads'
 
 let s: TestServices
 let owner: TestUser

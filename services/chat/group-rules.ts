@@ -1,13 +1,14 @@
 // What a group message must pass before it is stored: membership, the whole-group mute (the
 // owner alone may still speak), a member's own mute, the group content switches, the text limit,
-// links, and the sending cooldown on texts. delivery.ts runs them inside the send's transaction,
+// links, and the sending cooldown on texts. sending.ts runs them inside the send's transaction,
 // so a refused send leaves nothing behind and two quick texts cannot both slip through.
 import { GroupRole, MessageType } from '../../contract/message-types'
-import type { MessagePayload, QuotedReply } from '../../contract/records'
+import type { GroupChatLimits, MessagePayload, QuotedReply } from '../../contract/records'
 import type { Trx } from '../db'
-import type { ConfigValues } from '../db/config-values'
 import { AppError } from '../http/errors'
+import { charCount, jsonObjectOf } from '../values'
 
+/** The configuration values behind the group limits, every field of GroupChatLimits once. */
 export const GROUP_LIMIT_NAMES = [
   'group_image_open',
   'group_video_open',
@@ -15,11 +16,8 @@ export const GROUP_LIMIT_NAMES = [
   'group_url_open',
   'group_text_size',
   'group_message_time',
-] as const
-export type GroupLimits = Pick<ConfigValues, (typeof GROUP_LIMIT_NAMES)[number]>
-
-/** The custom_type of a quoted reply. */
-export const QUOTE_CUSTOM_TYPE = 99
+] as const satisfies ReadonlyArray<keyof GroupChatLimits>
+export type GroupLimits = GroupChatLimits
 
 /** The sender's place in the group, as the send reads it; undefined when not a member. */
 export interface SenderStanding {
@@ -41,14 +39,9 @@ export interface GroupSendCheck {
 /** The quote a quoted reply carries in `description`, or null when it is not one. */
 export function parseQuote(description: unknown): QuotedReply | null {
   if (typeof description !== 'string') return null
-  let value: unknown
-  try {
-    value = JSON.parse(description)
-  } catch {
-    return null
-  }
-  if (!value || typeof value !== 'object') return null
-  const { txt, nickname, sendTxt } = value as Record<string, unknown>
+  const value = jsonObjectOf(description)
+  if (!value) return null
+  const { txt, nickname, sendTxt } = value
   if (typeof txt !== 'string' || typeof nickname !== 'string' || typeof sendTxt !== 'string') return null
   return { txt, nickname, sendTxt }
 }
@@ -84,7 +77,7 @@ export function checkGroupSend(c: GroupSendCheck): void {
   const text = typedTextOf(c.type, c.payload)
   if (text === null) return
   // 0 sets no limit. Counted in characters as the user sees them.
-  if (c.limits.group_text_size > 0 && Array.from(text).length > c.limits.group_text_size) throw new AppError('groupTextTooLong')
+  if (c.limits.group_text_size > 0 && charCount(text) > c.limits.group_text_size) throw new AppError('groupTextTooLong')
   if (c.limits.group_url_open !== 1 && containsLink(text)) throw new AppError('groupUrlOff')
 }
 
@@ -110,12 +103,6 @@ export async function claimTextTurn(trx: Trx, groupId: number, userId: number, n
     .where('last_text_at', '<=', now - seconds)
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) === 0) throw new AppError('sendTooFrequent')
-}
-
-/** `at_user_list` as the app sends it: uids joined by ",", or a list. */
-export function parseMentions(value: unknown): string[] {
-  const items = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value.map((v) => (typeof v === 'number' ? String(v) : v)) : []
-  return items.filter((v): v is string => typeof v === 'string').map((v) => v.trim()).filter((v) => v !== '')
 }
 
 /** The mentioned uids that are members, once each, in the order given. */

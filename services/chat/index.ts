@@ -2,7 +2,7 @@
 // and the Socket.IO endpoint that pushes to the app.
 import fastifyCors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
-import type { AreaRoutes, ServiceContext } from '../context'
+import type { Area, ServiceContext } from '../context'
 import { createServiceApp } from '../http/app'
 import { attachRealtime } from '../realtime'
 import { chatUploadRoutes } from './routes/chat-uploads'
@@ -19,15 +19,29 @@ import { profileCardRoutes } from './routes/profile-card'
 import { groupRoutes } from './routes/groups'
 import { groupMuteRoutes } from './routes/group-mute'
 
-/** The chat service's route areas, one file each under chat/routes. */
-export const chatAreas: readonly AreaRoutes[] = [sessionRoutes, sessionAdminRoutes, contactRoutes, messageRoutes, messageKindRoutes, messageActionRoutes, historyRoutes, chatUploadRoutes, friendRequestRoutes, tagRoutes, profileCardRoutes, groupRoutes, groupMuteRoutes]
+/** The chat service's areas, one file each under chat/routes. */
+export const chatAreas: readonly Area[] = [
+  sessionRoutes,
+  sessionAdminRoutes,
+  contactRoutes,
+  messageRoutes,
+  messageKindRoutes,
+  messageActionRoutes,
+  historyRoutes,
+  chatUploadRoutes,
+  friendRequestRoutes,
+  tagRoutes,
+  profileCardRoutes,
+  groupRoutes,
+  groupMuteRoutes,
+]
 
 /** Headers the app's clients send with every request. */
 export const CLIENT_HEADERS = ['user-token', 'Accept-Language', 'Accept-Serial', 'Accept-Platform', 'Content-Type']
 
 export interface ChatAppOptions {
   /** Extra areas after the built-in ones. */
-  routes?: readonly AreaRoutes[]
+  routes?: readonly Area[]
 }
 
 export async function buildChatApp(ctx: ServiceContext, options: ChatAppOptions = {}): Promise<FastifyInstance> {
@@ -42,7 +56,7 @@ export async function buildChatApp(ctx: ServiceContext, options: ChatAppOptions 
     maxAge: 600,
   })
 
-  for (const area of [...chatAreas, ...(options.routes ?? [])]) await area(app, ctx)
+  for (const area of [...chatAreas, ...(options.routes ?? [])]) await app.register(area)
 
   ctx.realtime = attachRealtime(app, ctx)
   return app

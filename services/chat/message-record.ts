@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely'
 import { sessionIdFor, SessionType, type MessageType } from '../../contract/message-types'
 import type { ChatMessage, ChatUser, MessageGroup, MessagePayload } from '../../contract/records'
 import type { GroupsTable, MessagesTable, UserRow } from '../db/schema'
+import { jsonListOf, jsonObjectOf } from '../values'
 
 export type MessageRow = Selectable<MessagesTable>
 export type GroupRow = Selectable<GroupsTable>
@@ -17,17 +18,8 @@ export function chatUserOf(user: PublicUser): ChatUser {
   return { id: user.id, uid: user.uid, nickname: user.nickname, avatar: user.avatar }
 }
 
-function parseJson<T>(text: string | null, fallback: T): T {
-  if (text === null || text === '') return fallback
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return fallback
-  }
-}
-
 export function messageGroupOf(group: Pick<GroupRow, 'name' | 'thumb' | 'is_set_thumb' | 'custom'> & Partial<GroupRow>): MessageGroup {
-  return { name: group.name, thumb: group.thumb, is_set_thumb: group.is_set_thumb, custom: parseJson(group.custom, null) }
+  return { name: group.name, thumb: group.thumb, is_set_thumb: group.is_set_thumb, custom: jsonObjectOf(group.custom) }
 }
 
 /** A stored message with the rows its record names. */
@@ -53,14 +45,14 @@ export function messageRecord(parts: MessageParts): ChatMessage {
     to: oneToOne ? (recipient?.uid ?? '') : (row.group_id ?? 0),
     type: row.type as MessageType,
     session_type: row.session_type,
-    payload: parseJson<MessagePayload>(row.payload, {}),
+    payload: jsonObjectOf<MessagePayload>(row.payload) ?? {},
     session_content: row.session_content,
     from_user: chatUserOf(sender),
     to_session_id: oneToOne ? sessionIdFor(SessionType.OneToOne, sender.uid) : sessionIdFor(SessionType.Group, row.group_id ?? 0),
     time: row.time,
     group_id: oneToOne ? 0 : (row.group_id ?? 0),
     group: group ? messageGroupOf(group) : null,
-    at_user_list: parseJson<string[]>(row.at_user_list, []),
+    at_user_list: jsonListOf(row.at_user_list),
     at_highlight: row.at_highlight,
   }
 }

@@ -1,7 +1,7 @@
 // The one blacklist. The main service's blacklist keys and the chat service's postSetIMBlack
 // write the same rows, and sending and friend requests read them, so the two services can never
 // disagree on who is blocked.
-import { nowSeconds, transaction, type Db } from './index'
+import { transaction, type Db } from './index'
 
 /** Whether `ownerId` blocked `targetId`. */
 export async function hasBlocked(db: Db, ownerId: number, targetId: number): Promise<boolean> {
@@ -32,13 +32,13 @@ export async function blockStateOf(db: Db, a: number, b: number): Promise<{ aBlo
 /**
  * `ownerId` blocks `targetId`; blocking twice is one block. Open friend requests between the
  * two go with it: the blocked user's no longer waits for the blocker, and the blocker's own can
- * no longer be accepted.
+ * no longer be accepted. `at` is the service clock's Unix seconds.
  */
-export async function block(db: Db, ownerId: number, targetId: number): Promise<void> {
+export async function block(db: Db, ownerId: number, targetId: number, at: number): Promise<void> {
   await transaction(db, async (trx) => {
     await trx
       .insertInto('blocks')
-      .values({ owner_id: ownerId, blocked_id: targetId, created_at: nowSeconds() })
+      .values({ owner_id: ownerId, blocked_id: targetId, created_at: at })
       .onConflict((oc) => oc.columns(['owner_id', 'blocked_id']).doNothing())
       .execute()
     // One direction at a time: SQLite 3.53 fails to plan "status = ? and (pair or pair)" over

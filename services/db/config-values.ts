@@ -2,6 +2,7 @@
 // config_values table (JSON values), so an operator changes a switch without a restart. A row
 // whose value is not of the default's kind is ignored, so a typo cannot hand the app a text
 // where it compares numbers.
+import { parseJson } from '../values'
 import type { Db } from './index'
 
 export const CONFIG_DEFAULTS = {
@@ -73,15 +74,9 @@ export async function readConfig<N extends ConfigName>(db: Db, names: readonly N
   for (const name of names) {
     const fallback = CONFIG_DEFAULTS[name]
     let value: unknown = fallback
-    const raw = stored.get(name)
-    if (raw !== undefined) {
-      try {
-        const parsed: unknown = JSON.parse(raw)
-        if (sameKind(fallback, parsed)) value = parsed
-      } catch {
-        // an unreadable row leaves the default
-      }
-    }
+    // An unreadable row leaves the default.
+    const parsed = parseJson(stored.get(name))
+    if (parsed !== undefined && sameKind(fallback, parsed)) value = parsed
     out[name] = (Array.isArray(value) ? [...value] : value) as ConfigValues[N]
   }
   return out

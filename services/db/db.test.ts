@@ -135,8 +135,8 @@ describe('users', () => {
   })
 
   it('gives each new user the uid UID_PREFIX-id and one account per mobile', async () => {
-    const row = await insertUser(s.db, s.settings, { mobile: '86-13700000042', passwordHash: null, nickname: 'n' })
+    const row = await insertUser(s.db, s.settings, { mobile: '86-13700000042', passwordHash: null, nickname: 'n', createdAt: s.clock().seconds })
     expect(row).toMatchObject({ uid: `${s.settings.uidPrefix}-${row.id}`, mobile: '13700000042', user_type: 1, password_hash: null })
-    await expect(insertUser(s.db, s.settings, { mobile: '13700000042', passwordHash: null })).rejects.toThrow()
+    await expect(insertUser(s.db, s.settings, { mobile: '13700000042', passwordHash: null, createdAt: s.clock().seconds })).rejects.toThrow()
   })
 })

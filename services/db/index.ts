@@ -128,6 +128,8 @@ export async function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Prom
   return db.transaction().execute(fn)
 }
 
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
+/** Unique-constraint failures of either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

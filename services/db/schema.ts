@@ -251,7 +251,7 @@ export interface UploadsTable {
   name: string
   /** Null for an avatar uploaded before sign-up, until that sign-up claims it. */
   owner_id: number | null
-  /** "picture", or "register" for the avatar road before sign-up; the chat window's are "chat_image", "chat_voice", "chat_video". */
+  /** "picture", or "register" for the avatar uploaded before sign-up; the chat window's are "chat_image", "chat_voice", "chat_video". */
   purpose: string
   content_type: string
   size: number

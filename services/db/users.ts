@@ -1,7 +1,7 @@
 // Creating users, shared by sign-up and the test helpers.
 import { randomBytes } from 'node:crypto'
 import type { Settings } from '../settings'
-import { nowSeconds, transaction, type Db } from './index'
+import { transaction, type Db } from './index'
 import type { UserRow } from './schema'
 
 /**
@@ -24,6 +24,8 @@ export interface NewUserFields {
   nickname?: string
   avatar?: string
   userType?: number
+  /** Unix seconds, from the service clock. */
+  createdAt: number
 }
 
 /** Inserts a user and gives it its uid, which needs the id the insert assigns. */
@@ -41,7 +43,7 @@ export async function insertUser(db: Db, settings: Pick<Settings, 'uidPrefix'>, 
         nickname: fields.nickname ?? '',
         avatar: fields.avatar ?? '',
         user_type: fields.userType ?? 1,
-        created_at: nowSeconds(),
+        created_at: fields.createdAt,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

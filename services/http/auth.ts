@@ -3,8 +3,9 @@
 // as SHA-256 hashes, so a copy of the tables signs nobody in.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { nowSeconds, type Db } from '../db'
+import type { Db } from '../db'
 import type { UserRow } from '../db/schema'
+import { textOf } from '../values'
 import { AppError } from './errors'
 
 export type SignedInUser = Omit<UserRow, 'password_hash'>
@@ -24,20 +25,20 @@ export function hashToken(clear: string): string {
   return createHash('sha256').update(clear, 'utf8').digest('hex')
 }
 
-async function issue(db: Db, table: TokenTable, userId: number): Promise<string> {
+async function issue(db: Db, table: TokenTable, userId: number, at: number): Promise<string> {
   const clear = randomBytes(32).toString('base64url')
-  await db.insertInto(table).values({ token_hash: hashToken(clear), user_id: userId, created_at: nowSeconds() }).execute()
+  await db.insertInto(table).values({ token_hash: hashToken(clear), user_id: userId, created_at: at }).execute()
   return clear
 }
 
-/** A new main-service sign-in token; the clear text is returned once and never stored. */
-export function issueMainToken(db: Db, userId: number): Promise<string> {
-  return issue(db, 'main_tokens', userId)
+/** A new main-service sign-in token, made at `at` (Unix seconds); the clear text is returned once and never stored. */
+export function issueMainToken(db: Db, userId: number, at: number): Promise<string> {
+  return issue(db, 'main_tokens', userId, at)
 }
 
-/** A new chat-service `api_token`; the clear text is returned once and never stored. */
-export function issueChatToken(db: Db, userId: number): Promise<string> {
-  return issue(db, 'chat_tokens', userId)
+/** A new chat-service `api_token`, made at `at` (Unix seconds); the clear text is returned once and never stored. */
+export function issueChatToken(db: Db, userId: number, at: number): Promise<string> {
+  return issue(db, 'chat_tokens', userId, at)
 }
 
 async function userByToken(db: Db, table: TokenTable, clear: string): Promise<SignedInUser | undefined> {
@@ -51,25 +52,24 @@ async function userByToken(db: Db, table: TokenTable, clear: string): Promise<Si
     .executeTakeFirst()
 }
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+/** The sign-in token of the "user-token" header, trimmed; "" when there is none. */
+export function headerToken(request: Pick<FastifyRequest, 'headers'>): string {
+  const header = request.headers['user-token']
+  return textOf(Array.isArray(header) ? header[0] : header)
 }
 
 export async function resolveMainUser(db: Db, request: FastifyRequest): Promise<SignedInUser> {
-  const header = request.headers['user-token']
-  const token = asText(Array.isArray(header) ? header[0] : header)
+  const token = headerToken(request)
   if (!token) throw new AppError('notSignedIn')
   const user = await userByToken(db, 'main_tokens', token)
   if (!user) throw new AppError('tokenInvalid')
   return user
 }
 
-export async function resolveChatUser(db: Db, request: FastifyRequest): Promise<SignedInUser> {
+export async function resolveChatUser(db: Db, request: Pick<FastifyRequest, 'body'>): Promise<SignedInUser> {
   const body = (request.body ?? {}) as Record<string, unknown>
-  const from = asText(body.from)
-  const token = asText(body.api_token)
+  const from = textOf(body.from)
+  const token = textOf(body.api_token)
   if (!from || !token) throw new AppError('notSignedIn')
   const user = await userByToken(db, 'chat_tokens', token)
   if (!user) throw new AppError('tokenInvalid')

@@ -1,11 +1,10 @@
 // Every refusal the services give, once: the same refusal always reads the same.
+import { SIGN_IN_NEEDED, WECHAT_NO_BOUND_PHONE, WECHAT_SIGN_IN_REFUSED } from '../../contract/envelope'
+import { MEMBER_MUTED_MSG } from '../../contract/message-types'
 import { failure, type Envelope } from './reply'
 
-/** Failure codes. The app shows `msg` for any code but "1"; -2 tells a client to sign in again. */
-export const FAILURE_CODE = {
-  refused: '0',
-  signInNeeded: '-2',
-} as const
+/** The code of every other refusal; the app shows `msg` for any code but "1". */
+export const REFUSED_CODE = '0'
 
 export const failureMessages = {
   badInput: '参数错误',
@@ -102,9 +101,10 @@ export const failureMessages = {
   groupMemberNotFriend: '只能邀请好友加入群聊',
   groupNameTooLong: '群聊名称最多20个字',
   groupAdminsOnly: '只有群主和管理员可以操作',
+  groupOwnerOnly: '只有群主可以操作',
   groupMuted: '本群已开启全员禁言',
-  // The app maps this one text to its own notice, so it must stay exactly this.
-  memberMuted: '发件人被禁言',
+  // The app maps this one text to its own notice.
+  memberMuted: MEMBER_MUTED_MSG,
   groupImageOff: '本群已关闭发送图片',
   groupVideoOff: '本群已关闭发送视频',
   groupAudioOff: '本群已关闭发送语音',
@@ -112,10 +112,11 @@ export const failureMessages = {
   groupTextTooLong: '消息内容超出本群字数限制',
   sendTooFrequent: '发言过于频繁，请稍后再试',
   quoteInvalid: '引用的消息无效',
-  muteTargetNotMember: '对方不在该群聊中',
+  targetNotMember: '对方不在该群聊中',
   muteSelf: '不能禁言自己',
   muteOwner: '不能禁言群主',
   muteAdminByAdmin: '管理员不能禁言其他管理员',
+  removeSelf: '不能将自己移出群聊',
   recallNoRight: '没有权限撤回该消息',
 } as const
 
@@ -123,15 +124,15 @@ export type FailureName = keyof typeof failureMessages
 
 const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'identityMismatch'])
 
-/** The WeChat sign-in's own codes: -1 is a refusal the screen shows, -999 sends it to phone binding. */
+/** The WeChat sign-in's own codes, sent as texts like every code: a refusal the screen shows, or phone binding. */
 const wechatCodes: Partial<Record<FailureName, string>> = {
-  wechatUnavailable: '-1',
-  wechatAuthInvalid: '-1',
-  wechatPhoneNeeded: '-999',
+  wechatUnavailable: String(WECHAT_SIGN_IN_REFUSED),
+  wechatAuthInvalid: String(WECHAT_SIGN_IN_REFUSED),
+  wechatPhoneNeeded: String(WECHAT_NO_BOUND_PHONE),
 }
 
 export function codeOf(name: FailureName): string {
-  return wechatCodes[name] ?? (signInFailures.has(name) ? FAILURE_CODE.signInNeeded : FAILURE_CODE.refused)
+  return wechatCodes[name] ?? (signInFailures.has(name) ? SIGN_IN_NEEDED : REFUSED_CODE)
 }
 
 /** Thrown anywhere in a request to refuse it; the error handler turns it into the envelope. */
@@ -146,11 +147,11 @@ export class AppError extends Error {
     this.code = codeOf(name)
   }
 
-  toEnvelope(): Envelope {
+  toEnvelope(): Envelope<Record<string, never>> {
     return failure(this.code, this.message)
   }
 }
 
-export function refusal(name: FailureName, msg?: string): Envelope {
+export function refusal(name: FailureName, msg?: string): Envelope<Record<string, never>> {
   return new AppError(name, msg).toEnvelope()
 }

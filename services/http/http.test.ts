@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pathOf } from '../../contract/api-urls'
-import type { AreaRoutes } from '../context'
+import type { Area } from '../context'
 import { clientHeaders, startTestServices, type TestServices, type TestUser } from '../testing'
 import { hashToken } from './auth'
 import { verifyPassword } from './passwords'
@@ -11,21 +11,24 @@ import { AppError } from './errors'
 import { registerKey } from './route'
 import { bodySchema, field } from './validation'
 
-// Test-only routes under real keys: each writes one row into a probe table, so a refused request
-// can be checked for having written nothing.
+// Test-only routes under real keys that no service answers yet (so their bodies are untyped):
+// each writes one row into a probe table, so a refused request can be checked for having written
+// nothing.
 interface Probe {
   probe_writes: { user_id: number; note: string }
 }
 const probe = (db: unknown) => db as Kysely<Probe>
 
-const mainRoutes: AreaRoutes = (app, ctx) => {
-  registerKey<{ nickname: string; user_type?: number }, 'main'>(
+const mainRoutes: Area = async (app) => {
+  const ctx = app.kovra
+  registerKey(
     app,
     'editUserinfo',
     { auth: 'main', schema: bodySchema({ nickname: field.text({ min: 1, max: 20 }), user_type: field.integer({ min: 0 }) }, ['nickname']) },
     async (request) => {
-      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: request.body.nickname }).execute()
-      return { uid: request.user.uid, user_type: request.body.user_type ?? null }
+      const body = request.body as { nickname: string; user_type?: number }
+      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: body.nickname }).execute()
+      return { uid: request.user.uid, user_type: body.user_type ?? null }
     },
   )
   registerKey(app, 'getMonHas', { auth: 'none' }, async (request) => {
@@ -34,8 +37,9 @@ const mainRoutes: AreaRoutes = (app, ctx) => {
   })
 }
 
-const chatRoutes: AreaRoutes = (app, ctx) => {
-  registerKey<{ to: string; type: number; text: string }, 'chat'>(
+const chatRoutes: Area = async (app) => {
+  const ctx = app.kovra
+  registerKey(
     app,
     'createCmdMessage',
     {
@@ -43,8 +47,9 @@ const chatRoutes: AreaRoutes = (app, ctx) => {
       schema: bodySchema({ to: field.id(), type: field.oneOf([1, 2]), text: field.text({ min: 1 }) }, ['to', 'type', 'text']),
     },
     async (request) => {
-      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: request.body.text }).execute()
-      return { from: request.user.uid, to: request.body.to, text: request.body.text }
+      const body = request.body as { to: string; type: number; text: string }
+      await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: body.text }).execute()
+      return { from: request.user.uid, to: body.to, text: body.text }
     },
   )
 }
@@ -190,7 +195,7 @@ describe('logs', () => {
 
 describe('registerKey', () => {
   it('refuses a key that belongs to the other service', async () => {
-    const wrong: AreaRoutes = (app) => registerKey(app, 'createCmdMessage', { auth: 'main' }, async () => ({}))
+    const wrong: Area = async (app) => registerKey(app, 'createCmdMessage', { auth: 'main' }, async () => ({}))
     await expect(startTestServices({ routes: { main: [wrong] } })).rejects.toThrow(/chat service/)
   })
 })

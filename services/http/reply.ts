@@ -1,10 +1,9 @@
-// The reply envelope every endpoint answers with. Success travels as the text "1".
-export const SUCCESS = '1'
+// Building the contract's envelope. Success travels as SUCCESS_CODE, the text "1".
+import { SUCCESS_CODE, type ApiReply } from '../../contract/envelope'
 
-export interface Envelope<T = unknown> {
+/** An envelope built here: the contract's reply, its code always a text. */
+export interface Envelope<T = unknown> extends ApiReply<T> {
   code: string
-  msg: string
-  data: T
 }
 
 // Marks envelopes built here, so a route's return value is never mistaken for one just because
@@ -17,7 +16,7 @@ function mark<T>(e: Envelope<T>): Envelope<T> {
 }
 
 export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
-  return mark({ code: SUCCESS, msg, data })
+  return mark({ code: SUCCESS_CODE, msg, data })
 }
 
 /** A refusal. `data` is an empty record: some screens read fields of `data` without testing `code`. */

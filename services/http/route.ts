@@ -1,10 +1,12 @@
 // Routes are registered by endpoint key, never by path: the path comes from the same registry
-// the app uses, so app and service cannot disagree on it.
+// the app uses, so app and service cannot disagree on it, and the body and reply types come from
+// the contract's description of the key (contract/keys/io.ts), which the app's clients read too.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import { pathOf, type ApiKey } from '../../contract/api-urls'
 import { keyServices } from '../../contract/key-services'
+import type { BodyOf, ReplyOf } from '../../contract/keys/io'
 import { resolveChatUser, resolveMainUser, type SignedInUser } from './auth'
-import { isEnvelope, ok } from './reply'
+import { isEnvelope, ok, type Envelope } from './reply'
 
 export type AuthKind = 'main' | 'chat' | 'none'
 export type ServiceName = 'main' | 'chat'
@@ -27,15 +29,28 @@ export type KeyRequest<Body, A extends AuthKind> = FastifyRequest<{ Body: Body }
   user: A extends 'none' ? SignedInUser | null : SignedInUser
 }
 
-export type KeyHandler<Body, A extends AuthKind> = (request: KeyRequest<Body, A>, reply: FastifyReply) => unknown
+/**
+ * What a key's handler answers: the reply's data, an envelope with it (for a msg of its own), or
+ * the Fastify reply it already sent.
+ */
+export type KeyAnswer<K extends ApiKey> = ReplyOf<K> | Envelope<ReplyOf<K>> | FastifyReply
+
+export type KeyHandler<K extends ApiKey, A extends AuthKind> = (
+  request: KeyRequest<BodyOf<K>, A>,
+  reply: FastifyReply,
+) => KeyAnswer<K> | Promise<KeyAnswer<K>>
 
 const API_PREFIX = '/api'
 
-export function registerKey<Body = Record<string, unknown>, A extends AuthKind = AuthKind>(
+/**
+ * Answers `key` on this service. The handler's body is the key's body type (the schema makes it
+ * so) and what it returns is checked against the key's reply type.
+ */
+export function registerKey<K extends ApiKey, A extends AuthKind>(
   app: FastifyInstance,
-  key: ApiKey,
+  key: K,
   options: KeyRouteOptions<A>,
-  handler: KeyHandler<Body, A>,
+  handler: KeyHandler<K, A>,
 ): void {
   const service = app.kovraService
   const owner = keyServices[key]
@@ -55,7 +70,7 @@ export function registerKey<Body = Record<string, unknown>, A extends AuthKind =
       else if (options.auth === 'chat') request.user = await resolveChatUser(app.kovra.db, request)
     },
     handler: async (request, reply) => {
-      const result = await handler(request as KeyRequest<Body, A>, reply)
+      const result = await handler(request as KeyRequest<BodyOf<K>, A>, reply)
       if (reply.sent) return reply
       return isEnvelope(result) ? result : ok(result ?? {})
     },

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AreaRoutes, ServiceContext } from '../context'
+import type { Area, ServiceContext } from '../context'
 import { createServiceApp } from '../http/app'
 import { socketUrlOf } from '../settings'
 import { configurationRoutes } from './routes/configuration'
@@ -17,8 +17,8 @@ import { blacklistRoutes } from './routes/blacklist'
 import { userInfoRoutes } from './routes/user-info'
 import { levelRoutes } from './routes/levels'
 
-/** The main service's route areas, one file each under main/routes. */
-export const mainAreas: readonly AreaRoutes[] = [
+/** The main service's areas, one file each under main/routes. */
+export const mainAreas: readonly Area[] = [
   configurationRoutes,
   signOnRoutes,
   accountRoutes,
@@ -37,7 +37,7 @@ export interface MainAppOptions {
   /** The built app (vite build output); defaults to dist/client. */
   clientDir?: string
   /** Extra areas after the built-in ones. */
-  routes?: readonly AreaRoutes[]
+  routes?: readonly Area[]
 }
 
 export async function buildMainApp(ctx: ServiceContext, options: MainAppOptions = {}): Promise<FastifyInstance> {
@@ -52,7 +52,7 @@ export async function buildMainApp(ctx: ServiceContext, options: MainAppOptions 
     return ctx.settings.devStandins ? { ...config, devWechat: true } : config
   })
 
-  for (const area of [...mainAreas, ...(options.routes ?? [])]) await area(app, ctx)
+  for (const area of [...mainAreas, ...(options.routes ?? [])]) await app.register(area)
 
   const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
   if (existsSync(join(clientDir, 'index.html'))) {

@@ -16,21 +16,17 @@ import { createAdapter } from '@socket.io/redis-adapter'
 import type { FastifyInstance } from 'fastify'
 import { Redis } from 'ioredis'
 import { Server, type Socket } from 'socket.io'
+import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest, type LoginoutNotice, type PushList } from '../../contract/realtime'
 import type { ServiceContext } from '../context'
 import { AppError, failureMessages, type FailureName } from '../http/errors'
+import { ok } from '../http/reply'
+import { textOf } from '../values'
 import { readUserSig } from './user-sig'
-
-export const SOCKET_PATH = '/socket.io'
-
-/** Emitted to a connection whose "conn" is refused, just before it is disconnected. */
-export const CONN_ERROR_EVENT = 'connError'
-/** Emitted to the connections of a sign-in that a newer one revoked. */
-export const LOGINOUT_EVENT = 'loginout'
 
 export interface Realtime {
   io: Server
-  /** Sends `event` to every joined connection of the user (on any node). */
-  pushToUser(uid: string, event: string, payload: unknown): void
+  /** Pushes records on SocketEvent.push to every joined connection of the user (on any node). */
+  pushToUser(uid: string, records: PushList): void
   /**
    * Sends "loginout" to every joined connection of the user except those of `keepSignInId`
    * (none kept when it is null), then disconnects them. Call it after revoking the sign-ins.
@@ -77,15 +73,16 @@ function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<v
   let closed: Promise<void> | null = null
   return {
     io,
-    pushToUser(uid, event, payload) {
-      io.in(userRoom(uid)).emit(event, payload)
+    pushToUser(uid, records) {
+      io.in(userRoom(uid)).emit(SocketEvent.push, records)
     },
     async signOutElsewhere(userId, keepSignInId) {
       const user = await ctx.db.selectFrom('users').select('uid').where('id', '=', userId).executeTakeFirst()
       if (!user) return
       const room = io.in(userRoom(user.uid))
       const target = keepSignInId ? room.except(signInRoom(keepSignInId)) : room
-      target.emit(LOGINOUT_EVENT, { msg: failureMessages.signedInElsewhere })
+      const notice: LoginoutNotice = { msg: failureMessages.signedInElsewhere }
+      target.emit(SocketEvent.loginout, notice)
       // A server-side disconnect: the client does not reconnect by itself.
       target.disconnectSockets(false)
     },
@@ -93,25 +90,20 @@ function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<v
   }
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function handleConn(socket: Socket, ctx: ServiceContext): void {
   // One "conn" at a time per connection, so a later one cannot be overtaken by an earlier check.
   let queue: Promise<void> = Promise.resolve()
 
-  const refuse = (name: FailureName, ack: (reply: unknown) => void) => {
-    const reply = new AppError(name).toEnvelope()
-    socket.emit(CONN_ERROR_EVENT, reply)
+  const refuse = (name: FailureName, ack: (reply: ConnAck) => void) => {
+    const reply: ConnAck = new AppError(name).toEnvelope()
+    socket.emit(SocketEvent.connError, reply)
     ack(reply)
     socket.disconnect()
   }
 
-  const join = async (payload: unknown, ack: (reply: unknown) => void) => {
-    const body = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
+  const join = async (payload: unknown, ack: (reply: ConnAck) => void) => {
+    // Whatever arrives is read field by field: a ConnRequest is what the app sends, not what it must.
+    const body: Partial<Record<keyof ConnRequest, unknown>> = payload && typeof payload === 'object' ? payload : {}
     const uid = textOf(body.uid)
     const signInId = readUserSig(ctx.settings.secretKey, uid, body.userSig)
     if (!signInId) return refuse('userSigInvalid', ack)
@@ -126,11 +118,11 @@ function handleConn(socket: Socket, ctx: ServiceContext): void {
 
     const data: JoinedSocketData = { userId, uid, signInId, pushClientId: textOf(body.push_client_id) }
     socket.data = data
-    ack({ code: '1', msg: 'ok', data: { uid } })
+    ack(ok({ uid }))
   }
 
-  socket.on('conn', (payload: unknown, ack?: unknown) => {
-    const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => {}
+  socket.on(SocketEvent.conn, (payload: unknown, ack?: unknown) => {
+    const reply = typeof ack === 'function' ? (ack as (r: ConnAck) => void) : () => {}
     queue = queue
       .then(() => join(payload, reply))
       .catch((err) => {

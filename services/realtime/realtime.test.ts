@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SocketEvent, type PushList } from '../../contract/realtime'
 import { hashToken, issueMainToken } from '../http/auth'
 import { startTestServices, type TestServices, type TestSocket, type TestUser } from '../testing'
-import { CONN_ERROR_EVENT, LOGINOUT_EVENT } from './index'
 import { makeUserSig, readUserSig, signInIdOfToken } from './user-sig'
 
 let s: TestServices
@@ -16,12 +16,15 @@ afterAll(() => s?.close())
 
 const revoke = (token: string) => s.db.updateTable('main_tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute()
 
+/** A push the tests can tell apart; only its identity matters here, not what a record holds. */
+const probeList = (label: string) => [{ msgid: label }] as unknown as PushList
+
 /** Pushes a probe to the user and reports whether `socket` got it. */
 async function reaches(socket: TestSocket, user: TestUser): Promise<boolean> {
   const probe = `probe-${Math.random()}`
-  s.realtime.pushToUser(user.uid, 'broadcastingListen', [probe])
+  s.realtime.pushToUser(user.uid, probeList(probe))
   await socket.flush()
-  return socket.received('broadcastingListen').some((list) => (list as unknown[])[0] === probe)
+  return socket.received(SocketEvent.push).some((list) => (list as PushList)[0]?.msgid === probe)
 }
 
 describe('userSig', () => {
@@ -50,18 +53,18 @@ describe('"conn"', () => {
     const reply = await socket.join(body())
     expect(reply).toEqual({ code: '0', msg: '聊天连接校验失败，请重新登录', data: {} })
     await socket.closed()
-    expect(socket.received(CONN_ERROR_EVENT)).toEqual([reply])
-    s.realtime.pushToUser(alice.uid, 'broadcastingListen', ['after'])
-    expect(socket.received('broadcastingListen')).toEqual([])
+    expect(socket.received(SocketEvent.connError)).toEqual([reply])
+    s.realtime.pushToUser(alice.uid, probeList('after'))
+    expect(socket.received(SocketEvent.push)).toEqual([])
   })
 
   it('joins with a genuine sig, and a connection that never joined receives nothing', async () => {
     const joined = await s.connectSocket(alice)
     const idle = await s.openSocket()
     expect(await reaches(joined, alice)).toBe(true)
-    s.realtime.pushToUser(alice.uid, 'broadcastingListen', ['for alice'])
+    s.realtime.pushToUser(alice.uid, probeList('for alice'))
     await idle.flush()
-    expect(idle.received('broadcastingListen')).toEqual([])
+    expect(idle.received(SocketEvent.push)).toEqual([])
     joined.close()
   })
 
@@ -81,12 +84,12 @@ describe('signing in elsewhere', () => {
     const bystander = await s.connectSocket(bob)
 
     // What a new sign-in does: a new token, the earlier ones revoked, then the sign-out.
-    const newer = await issueMainToken(s.db, carol.id)
+    const newer = await issueMainToken(s.db, carol.id, s.clock().seconds)
     await revoke(carol.token)
     const current = await s.connectSocket(carol, newer)
     await s.realtime.signOutElsewhere(carol.id, signInIdOfToken(newer))
 
-    expect(await earlier.next(LOGINOUT_EVENT)).toEqual({ msg: '账号已在其他地方登录' })
+    expect(await earlier.next(SocketEvent.loginout)).toEqual({ msg: '账号已在其他地方登录' })
     await earlier.closed()
     expect(earlier.socket.connected).toBe(false)
 
@@ -94,9 +97,9 @@ describe('signing in elsewhere', () => {
     expect((await again.join({ uid: carol.uid, userSig: s.userSigOf(carol) })).code).toBe('0')
 
     expect(await reaches(current, carol)).toBe(true)
-    expect(current.received(LOGINOUT_EVENT)).toEqual([])
+    expect(current.received(SocketEvent.loginout)).toEqual([])
     await bystander.flush()
-    expect(bystander.received(LOGINOUT_EVENT)).toEqual([])
+    expect(bystander.received(SocketEvent.loginout)).toEqual([])
     current.close()
     bystander.close()
   })
@@ -106,7 +109,7 @@ describe('signing in elsewhere', () => {
     const socket = await s.connectSocket(dave)
     await revoke(dave.token)
     await s.realtime.signOutElsewhere(dave.id, null)
-    expect(await socket.next(LOGINOUT_EVENT)).toBeTruthy()
+    expect(await socket.next(SocketEvent.loginout)).toBeTruthy()
     await socket.closed()
   })
 })

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_PNG, startTestServices, type TestServices, type TestUser } from '../../testing'
-import { CHAT_UPLOAD_PURPOSE, chatUploadRoute, VIDEO_MAX_BYTES, VOICE_MAX_BYTES, type ChatUploadKind } from './chat-uploads'
+import { CHAT_UPLOAD_PURPOSE, chatUploadRoute, VIDEO_MAX_BYTES, VOICE_MAX_BYTES, type ChatUploadKind } from '../chat-uploads'
 
 let s: TestServices
 let member: TestUser

@@ -19,7 +19,7 @@ describe('getMyFriends', () => {
     // Plain rows: 200 users through the test helper would hash 200 passwords.
     const at = Math.floor(Date.now() / 1000)
     for (let i = 0; i < 200; i++) {
-      const friend = await insertUser(s.db, s.settings, { mobile: `137${String(i).padStart(8, '0')}`, passwordHash: null, nickname: `friend ${i}` })
+      const friend = await insertUser(s.db, s.settings, { mobile: `137${String(i).padStart(8, '0')}`, passwordHash: null, nickname: `friend ${i}`, createdAt: s.clock().seconds })
       await s.db.insertInto('friends').values({ owner_id: owner.id, friend_id: friend.id, created_at: at }).execute()
     }
     const first = await friendsPage(owner, { page: 1, size: 200 })

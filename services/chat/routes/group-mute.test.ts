@@ -3,7 +3,8 @@ import type { ApiKey } from '../../../contract/api-urls'
 import { MessageType } from '../../../contract/message-types'
 import type { ChatMessage, GroupRecord } from '../../../contract/records'
 import { startTestServices, type TestServices, type TestSocket, type TestUser } from '../../testing'
-import { MAX_MUTE_SECONDS, type GroupNoticePayload } from './group-mute'
+import { SocketEvent, type GroupNoticePayload } from '../../../contract/realtime'
+import { MAX_MUTE_SECONDS } from '../group-mute'
 
 let s: TestServices
 let owner: TestUser
@@ -37,7 +38,7 @@ beforeEach(async () => {
 async function noticesOf(u: TestUser): Promise<Array<ChatMessage<GroupNoticePayload>>> {
   const sk = sockets.get(u)!
   await sk.flush()
-  return (sk.received('broadcastingListen') as ChatMessage<GroupNoticePayload>[][]).flat().filter((r) => r.type === MessageType.GroupNotice)
+  return (sk.received(SocketEvent.push) as ChatMessage<GroupNoticePayload>[][]).flat().filter((r) => r.type === MessageType.GroupNotice)
 }
 
 describe('who may use the switches', () => {

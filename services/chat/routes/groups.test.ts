@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SocketEvent } from '../../../contract/realtime'
 import type { ApiKey } from '../../../contract/api-urls'
 import type { PagedList } from '../../../contract/envelope'
 import type { ChatMessage, GroupMemberRecord, GroupRecord, HistoryPage, SessionEntry } from '../../../contract/records'
 import { SAMPLE_MP4, SAMPLE_OGG, SAMPLE_PNG, startTestServices, type TestServices, type TestSocket, type TestUser } from '../../testing'
-import type { ChatUploadKind } from './chat-uploads'
-import { DEFAULT_GROUP_THUMB } from './groups'
+import type { ChatUploadKind } from '../chat-uploads'
+import { DEFAULT_GROUP_THUMB } from '../group-thumbs'
 
 let s: TestServices
 beforeAll(async () => {
@@ -187,11 +188,11 @@ describe('sending in a group', () => {
       at_user_list: [],
       at_highlight: 0,
     })
-    expect(await sockets.owner.next('broadcastingListen')).toEqual([record])
-    expect(await sockets.admin.next('broadcastingListen')).toEqual([record])
+    expect(await sockets.owner.next(SocketEvent.push)).toEqual([record])
+    expect(await sockets.admin.next(SocketEvent.push)).toEqual([record])
     await Promise.all([sockets.member.flush(), sockets.outsider.flush()])
-    expect(sockets.member.received('broadcastingListen')).toEqual([])
-    expect(sockets.outsider.received('broadcastingListen')).toEqual([])
+    expect(sockets.member.received(SocketEvent.push)).toEqual([])
+    expect(sockets.outsider.received(SocketEvent.push)).toEqual([])
 
     expect(await rowOf(owner, sessionId)).toMatchObject({ noread: before + 1, content: c.preview })
     expect(await rowOf(member, sessionId)).toMatchObject({ content: c.preview })
@@ -261,7 +262,7 @@ describe('recall in a group', () => {
 
       for (const [i, u] of [owner, admin, member, other].entries()) {
         if (u === by()) continue
-        const pushes = sockets[i]!.received('broadcastingListen') as ChatMessage[][]
+        const pushes = sockets[i]!.received(SocketEvent.push) as ChatMessage[][]
         expect(pushes.at(-1)).toEqual([expect.objectContaining({ type: 102, session_type: 2, group_id: groupId, from: by().uid, payload: { msgid: msg.msgid }, at_user_list: [] })])
       }
       const page = await call<HistoryPage>('getHistoryList', other, { session_id: sessionId })
@@ -300,5 +301,53 @@ describe('recall in a group', () => {
     await say(other, 'second')
     expect((await recall(member, first)).code).toBe('1')
     expect((await rowOf(owner, sessionId))!.content).toBe('second')
+  })
+})
+
+describe('removing a member', () => {
+  let owner: TestUser
+  let admin: TestUser
+  let member: TestUser
+  let other: TestUser
+  let outsider: TestUser
+  let groupId: number
+  let sessionId: string
+  beforeEach(async () => {
+    ;[owner, admin, member, other, outsider] = await users('owner', 'admin', 'member', 'other', 'outsider')
+    ;({ id: groupId, sessionId } = await s.makeGroup(owner, [admin, member, other], { admins: [admin] }))
+  })
+  const membersNow = async () =>
+    (await s.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).orderBy('user_id').execute()).map((r) => r.user_id)
+  const remove = (by: TestUser, target: TestUser | string) => call('outGroups', by, { group_id: groupId, to: typeof target === 'string' ? target : target.uid })
+
+  it('by the owner: the membership and the member\'s conversation row go together; the rest stays', async () => {
+    const said = (await call<ChatMessage>('createTextMessage', member, { type: 2, group_id: groupId, text: '再见' })).data
+    expect(await remove(owner, member)).toEqual({ code: '1', msg: expect.any(String), data: { group_id: groupId, to: member.uid } })
+
+    expect(await membersNow()).toEqual([owner.id, admin.id, other.id].sort((a, b) => a - b))
+    expect(await rowOf(member, sessionId)).toBeUndefined()
+    expect(await rowOf(other, sessionId)).toMatchObject({ is_deleted: 0 })
+    expect((await call<GroupRecord>('getGroupInfo', other, { group_id: groupId })).data.memberUserCount).toBe(3)
+    // What the member said stays in everyone else's history.
+    const page = await call<HistoryPage>('getHistoryList', other, { session_id: sessionId })
+    expect(page.data.messageList.map((m) => m.msgid)).toContain(said.msgid)
+    // Out of the group, the member reads and sends nothing there.
+    expect(await call('getGroupInfo', member, { group_id: groupId })).toEqual({ code: '0', msg: '你不在该群聊中', data: {} })
+    expect(await call('createTextMessage', member, { type: 2, group_id: groupId, text: '还在吗' })).toEqual({ code: '0', msg: '你不在该群聊中', data: {} })
+  })
+
+  it.each<[string, () => TestUser, () => TestUser | string, string]>([
+    ['someone who is not a member', () => owner, () => outsider, '对方不在该群聊中'],
+    ['a uid nobody has', () => owner, () => 'kovra-999999', '对方不在该群聊中'],
+    ['the owner removing themself', () => owner, () => owner, '不能将自己移出群聊'],
+    ['an administrator removing a member', () => admin, () => member, '只有群主可以操作'],
+    ['an administrator removing the owner', () => admin, () => owner, '只有群主可以操作'],
+    ['a member removing another member', () => member, () => other, '只有群主可以操作'],
+    ['a caller outside the group', () => outsider, () => member, '你不在该群聊中'],
+  ])('refuses %s and changes nothing', async (_name, by, target, msg) => {
+    const before = await membersNow()
+    expect(await remove(by(), target())).toEqual({ code: '0', msg, data: {} })
+    expect(await membersNow()).toEqual(before)
+    for (const u of [owner, admin, member, other]) expect(await rowOf(u, sessionId)).toMatchObject({ is_deleted: 0 })
   })
 })

@@ -1,8 +1,9 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SocketEvent } from '../../../contract/realtime'
 import type { ChatMessage, HistoryPage } from '../../../contract/records'
 import { startTestServices, type TestServices, type TestUser } from '../../testing'
-import { HISTORY_PAGE_SIZE, historyScans, MAX_HISTORY_WINDOW } from './history'
+import { HISTORY_PAGE_SIZE, historyScans, MAX_HISTORY_WINDOW } from '../history'
 
 let s: TestServices
 beforeAll(async () => {
@@ -112,7 +113,7 @@ describe('a record pushed while page one loads', () => {
     for (let round = 0; round < 5; round++) {
       // The page request and the send race; either may land first.
       const [page, reply] = await Promise.all([history(reader, writer), text(writer, reader, `during load ${round}`)])
-      const pushed = (await socket.next('broadcastingListen')) as ChatMessage[]
+      const pushed = (await socket.next(SocketEvent.push)) as ChatMessage[]
       expect(pushed).toEqual([reply.data])
       const byId = new Map([...page.data.messageList, ...pushed].map((m) => [Number(m.msgid), m]))
       const merged = [...byId.keys()].sort((x, y) => y - x)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SocketEvent } from '../../../contract/realtime'
 import type { ChatMessage, HistoryPage } from '../../../contract/records'
 import type { ApiKey } from '../../../contract/api-urls'
 import { SAMPLE_PNG, startTestServices, type TestServices, type TestUser } from '../../testing'
@@ -148,7 +149,7 @@ describe('recall', () => {
     }
     expect(reply).toMatchObject({ code: '1' })
 
-    const [notice] = (await socket.next('broadcastingListen')) as ChatMessage[]
+    const [notice] = (await socket.next(SocketEvent.push)) as ChatMessage[]
     expect(notice).toMatchObject({ type: 102, session_type: 1, from: alice.uid, to: bob.uid, payload: { msgid: msg.msgid }, at_user_list: [], to_session_id: `C2C-${alice.uid}` })
     for (const [reader, peer] of [[alice, bob], [bob, alice]] as const) expect(await historyIds(reader, peer)).toEqual([Number(kept.msgid)])
     expect((await rowOf(alice, `C2C-${bob.uid}`))?.content).toBe('你撤回了一条消息')
@@ -205,7 +206,7 @@ describe('forward', () => {
     expect(reply.code).toBe('1')
     expect(reply.data).toMatchObject({ from: bob.uid, to: carol.uid, type: 2, payload: picture.payload, session_content: '[图片]', from_user: { nickname: 'bob' } })
     expect(Number(reply.data.msgid)).toBeGreaterThan(Number(picture.msgid))
-    expect(await socket.next('broadcastingListen')).toEqual([reply.data])
+    expect(await socket.next(SocketEvent.push)).toEqual([reply.data])
     expect(await rowOf(carol, `C2C-${bob.uid}`)).toMatchObject({ noread: 1, content: '[图片]' })
   })
 
@@ -231,9 +232,9 @@ describe('forward', () => {
     const reply = await call<ChatMessage>('zhuanMessage', bob, { type: 2, to: '', group_id: groupId, msgid: msg.msgid, collect_id: '' })
     expect(reply.code).toBe('1')
     expect(reply.data).toMatchObject({ from: bob.uid, to: groupId, session_type: 2, group_id: groupId, to_session_id: `GRP-${groupId}`, payload: { text: 'pass it on' }, group: { name: '家人' } })
-    for (const sk of sockets.slice(1)) expect(await sk.next('broadcastingListen')).toEqual([reply.data])
+    for (const sk of sockets.slice(1)) expect(await sk.next(SocketEvent.push)).toEqual([reply.data])
     await sockets[0]!.flush()
-    expect(sockets[0]!.received('broadcastingListen')).toEqual([])
+    expect(sockets[0]!.received(SocketEvent.push)).toEqual([])
     expect(await rowOf(bob, `GRP-${groupId}`)).toMatchObject({ noread: 0, content: 'pass it on' })
     expect(await rowOf(carol, `GRP-${groupId}`)).toMatchObject({ noread: 1, content: 'pass it on' })
     expect(await rowOf(dave, `GRP-${groupId}`)).toMatchObject({ noread: 1, content: 'pass it on' })

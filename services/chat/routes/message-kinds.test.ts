@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SocketEvent } from '../../../contract/realtime'
 import type { ChatMessage } from '../../../contract/records'
 import { SAMPLE_PNG, startTestServices, type TestServices, type TestSocket, type TestUser } from '../../testing'
-import type { ChatUploadKind } from './chat-uploads'
+import type { ChatUploadKind } from '../chat-uploads'
 
 let s: TestServices
 let alice: TestUser
@@ -86,9 +87,9 @@ describe('sending each kind one to one', () => {
     })
     expect(Object.keys(record.payload).sort()).toEqual(Object.keys(c.payload).sort())
 
-    expect(await sockets.bob.next('broadcastingListen')).toEqual([record])
+    expect(await sockets.bob.next(SocketEvent.push)).toEqual([record])
     await sockets.alice.flush()
-    expect(sockets.alice.received('broadcastingListen')).toEqual([])
+    expect(sockets.alice.received(SocketEvent.push)).toEqual([])
     expect(await rowOf(bob, alice)).toEqual({ noread: unreadBefore + 1, content: c.preview })
     expect((await rowOf(alice, bob))?.content).toBe(c.preview)
     // The history gives back the same record.

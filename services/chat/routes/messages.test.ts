@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SocketEvent } from '../../../contract/realtime'
 import { startTestServices, type TestServices, type TestSocket, type TestUser } from '../../testing'
 
 let s: TestServices
@@ -56,11 +57,11 @@ describe('createTextMessage one-to-one', () => {
     const stored = await s.db.selectFrom('messages').selectAll().where('id', '=', record.msgid).executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ from_user_id: alice.id, to_user_id: bob.id, type: 1, session_type: 1, time: record.time })
 
-    expect(await sockets.bob.next('broadcastingListen')).toEqual([record])
+    expect(await sockets.bob.next(SocketEvent.push)).toEqual([record])
     await Promise.all([sockets.alice.flush(), sockets.carol.flush(), sockets.bob.flush()])
-    expect(sockets.alice.received('broadcastingListen')).toEqual([])
-    expect(sockets.carol.received('broadcastingListen')).toEqual([])
-    expect(sockets.bob.received('broadcastingListen')).toHaveLength(1)
+    expect(sockets.alice.received(SocketEvent.push)).toEqual([])
+    expect(sockets.carol.received(SocketEvent.push)).toEqual([])
+    expect(sockets.bob.received(SocketEvent.push)).toHaveLength(1)
   })
 
   it('gives every message a higher msgid than the one before', async () => {

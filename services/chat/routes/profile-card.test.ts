@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SocketEvent } from '../../../contract/realtime'
 import { startTestServices, type TestServices, type TestUser } from '../../testing'
 
 let s: TestServices
@@ -123,9 +124,9 @@ describe('the blacklist on sending', () => {
     expect((await s.mainPost('postInBlack', { user_id: b.id }, a.token)).data).toEqual({ is_block: 0 })
     const sent = await sendText(b, a, '现在呢')
     expect(sent.code).toBe('1')
-    expect(await socket.next('broadcastingListen')).toEqual([sent.data])
+    expect(await socket.next(SocketEvent.push)).toEqual([sent.data])
     await socket.flush()
-    expect(socket.received('broadcastingListen')).toEqual([[sent.data]])
+    expect(socket.received(SocketEvent.push)).toEqual([[sent.data]])
   })
 
   it('is one list: a block set through the chat service shows on the main service', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices, type TestUser } from '../../testing'
-import { groupThumbsOf } from './session-admin'
+import { groupThumbsOf } from '../group-thumbs'
 
 let s: TestServices
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SocketEvent } from '../../../contract/realtime'
 import { hashToken } from '../../http/auth'
 import { SAMPLE_PNG, startTestServices, type TestServices } from '../../testing'
-import { CODE_PURPOSE } from './codes'
+import { CODE_PURPOSE } from '../codes'
 
 let s: TestServices
 let seq = 0
@@ -106,7 +107,7 @@ describe('registration', () => {
     expect((await register({ mobile: nextMobile(), password: 'abcdef123456' })).code).toBe('1')
   })
 
-  it('takes an uploaded avatar only once, and only from the road before sign-up', async () => {
+  it('takes an uploaded avatar only once, and only from the registration upload before sign-up', async () => {
     const avatar = await registrationAvatar()
     expect((await register({ mobile: nextMobile(), head_img: avatar })).code).toBe('1')
     expect(await register({ mobile: nextMobile(), head_img: avatar })).toMatchObject({ code: '0', msg: '头像无效，请重新上传' })
@@ -174,7 +175,7 @@ describe('a new sign-in', () => {
     const user = await s.createUser({ mobile, password: 'secret12' })
     const first = (await passwordSignIn(mobile, 'secret12')).data.userinfo.user_token as string
     const socket = await s.connectSocket(user, first)
-    const loginout = socket.next('loginout')
+    const loginout = socket.next(SocketEvent.loginout)
 
     // The second sign-in, by code this time.
     await s.mainPost('GetVerifyCode', { mobile: `86-${mobile}`, type: 5 })
@@ -200,7 +201,7 @@ describe('a new sign-in', () => {
     await passwordSignIn(a.mobile, 'secret12')
     expect(await s.mainPost('post658ce172dd4f9', { client_id: 'b-device' }, b.token)).toMatchObject({ code: '1' })
     await socketB.flush()
-    expect(socketB.received('loginout')).toEqual([])
+    expect(socketB.received(SocketEvent.loginout)).toEqual([])
   })
 })
 

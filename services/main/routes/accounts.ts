@@ -1,192 +1,31 @@
-// Accounts: password sign-in, code sign-in, registration, WeChat sign-in with phone binding, and
-// the push client binding after a sign-in.
-//
-// Every mobile is stored normalised, so "86-13800138000" and "13800138000" are one account.
-// One sign-in at a time: a new one revokes the account's earlier main and chat tokens and sends
-// "loginout" to the connections of those sign-ins. A successful sign-in answers
-// `data.userinfo`, the UserRecord the app keeps, whose `user_token` is the new sign-in token.
-import { randomBytes } from 'node:crypto'
-import { validate } from '../../../contract/validate'
-import type { UserRecord } from '../../../contract/records'
-import type { AreaRoutes, ServiceContext } from '../../context'
-import { transaction, type Trx } from '../../db'
-import type { UserRow } from '../../db/schema'
-import { insertUser } from '../../db/users'
-import { hashToken, issueMainToken } from '../../http/auth'
-import { AppError, type FailureName } from '../../http/errors'
-import { hashPassword, verifyPassword } from '../../http/passwords'
-import { ok } from '../../http/reply'
+// Password sign-in, code sign-in, registration, WeChat sign-in with phone binding, and the push
+// client binding after a sign-in (rules in ../accounts.ts).
+import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { signInIdOfHash } from '../../realtime/user-sig'
-import { devWechatRoutes, DevWechatProvider, wechatProviderOf, type WechatIdentity } from '../wechat'
-import { CODE_PURPOSE, codeOfBody, nowSecondsOf, parseMobile, useCode } from './codes'
-import { REGISTER_PURPOSE, uploadNameOf, uploadUrl } from './uploads'
+import { recordOf } from '../../values'
+import { bindDevice, codeSignIn, passwordSignIn, prepareDecoy, register, wechatBind, wechatSignIn } from '../accounts'
+import { DevWechatProvider, registerDevWechatRoute, wechatProviderOf } from '../wechat'
 
-const NICKNAME_MAX = 10
-const PUSH_CLIENT_MAX = 128
+export const accountRoutes: Area = async (app) => {
+  const ctx = app.kovra
+  prepareDecoy()
 
-/** The signed-in user's record as the app keeps it; fields the account does not have yet are empty. */
-export function toUserRecord(user: UserRow, token: string): UserRecord {
-  return {
-    id: user.id,
-    user_token: token,
-    user_nickname: user.nickname,
-    head_img: user.avatar,
-    mid: user.uid,
-    user_type: user.user_type,
-    test: 0,
-    user_email: '',
-    sex: 0,
-    intro: '',
-    background: '',
-    province: '',
-    city: '',
-    address: '',
-    address_code: '',
-    birthday: '',
-    call_mobile: user.mobile,
-    // Kovra has no shops: no scope of its own, no shop teams.
-    bind_shop_id: 0,
-    bind_shop_team_ids: [],
-  }
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function record(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
-
-/** A push client id as the app sends it; "" and 0 mean it has none. */
-function pushClientOf(value: unknown): string {
-  const id = text(value)
-  return id === '0' ? '' : id.slice(0, PUSH_CLIENT_MAX)
-}
-
-function nicknameOf(value: unknown): string {
-  return [...text(value)].slice(0, NICKNAME_MAX).join('')
-}
-
-async function bindPushClient(trx: Trx, ctx: ServiceContext, userId: number, clientId: string): Promise<void> {
-  if (!clientId) return
-  // A device signs in one user at a time: its pushes must not keep going to the last one.
-  await trx.deleteFrom('push_clients').where('client_id', '=', clientId).where('user_id', '<>', userId).execute()
-  await trx
-    .insertInto('push_clients')
-    .values({ user_id: userId, client_id: clientId, updated_at: nowSecondsOf(ctx) })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ client_id: clientId, updated_at: nowSecondsOf(ctx) }))
-    .execute()
-}
-
-/** Revokes the account's earlier sign-ins and issues the new token, inside the caller's transaction. */
-async function startSignIn(trx: Trx, ctx: ServiceContext, userId: number, clientId: string): Promise<string> {
-  await trx.updateTable('main_tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute()
-  await trx.updateTable('chat_tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute()
-  const token = await issueMainToken(trx, userId)
-  await bindPushClient(trx, ctx, userId, clientId)
-  return token
-}
-
-/** Once the sign-in is committed: the revoked sign-ins' connections hear "loginout" and go. */
-async function endEarlierConnections(ctx: ServiceContext, userId: number, token: string): Promise<void> {
-  if (!ctx.realtime) return
-  try {
-    await ctx.realtime.signOutElsewhere(userId, signInIdOfHash(hashToken(token)))
-  } catch (err) {
-    // The sign-in stands: the old tokens are revoked, and a revoked sign-in's next "conn" is refused.
-    ctx.log.error({ err, userId }, 'signing out the earlier connections failed')
-  }
-}
-
-async function signedIn(ctx: ServiceContext, user: UserRow, token: string, msg: string) {
-  await endEarlierConnections(ctx, user.id, token)
-  return ok({ userinfo: toUserRecord(user, token) }, msg)
-}
-
-function uniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown })?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-}
-
-/** Runs `fn` in a transaction; a refusal it returns (a wrong code's counted try) is committed, then thrown. */
-async function withCode<T>(ctx: ServiceContext, fn: (trx: Trx) => Promise<T | { refused: FailureName }>, onDuplicate: FailureName): Promise<T> {
-  let result: T | { refused: FailureName }
-  try {
-    result = await transaction(ctx.db, fn)
-  } catch (err) {
-    if (uniqueViolation(err)) throw new AppError(onDuplicate)
-    throw err
-  }
-  if (result && typeof result === 'object' && 'refused' in result) throw new AppError(result.refused)
-  return result as T
-}
-
-// A password check for an unknown number costs as much as for a known one, so the time of the
-// answer does not tell which numbers have accounts.
-let decoyHash: Promise<string> | null = null
-const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')))
-
-/** The WeChat identity a request proves through the provider; never the app's unionId alone. */
-async function provenWechat(ctx: ServiceContext, body: Record<string, unknown>, claimedUnionId: unknown): Promise<WechatIdentity> {
-  const provider = wechatProviderOf(ctx)
-  if (!provider) throw new AppError('wechatUnavailable')
-  const identity = await provider.verify(text(body.wechat_auth))
-  if (!identity) throw new AppError('wechatAuthInvalid')
-  const claimed = text(claimedUnionId)
-  if (claimed && claimed !== identity.unionId) throw new AppError('wechatAuthInvalid')
-  return identity
-}
-
-async function userByMobile(trx: Trx | ServiceContext['db'], mobile: string): Promise<UserRow | undefined> {
-  return trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-}
-
-export const accountRoutes: AreaRoutes = (app, ctx) => {
-  void decoy()
-  registerKey<{ mobile: string; password?: string; clientId?: string }, 'none'>(
+  registerKey(
     app,
     'postloginByAccount',
     { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), password: field.text({ max: 64 }), clientId: field.text({ max: 256 }) }, ['mobile']) },
-    async (request) => {
-      const mobile = parseMobile(request.body.mobile)
-      const password = request.body.password ?? ''
-      if (!validate(password, 'password')) throw new AppError('passwordInvalid')
-      const user = await userByMobile(ctx.db, mobile)
-      const matches = await verifyPassword(user?.password_hash ?? (await decoy()), password)
-      if (!user || !user.password_hash || !matches) throw new AppError('signInRefused')
-      const token = await transaction(ctx.db, (trx) => startSignIn(trx, ctx, user.id, pushClientOf(request.body.clientId)))
-      return signedIn(ctx, user, token, '登录成功')
-    },
+    (request) => passwordSignIn(ctx, request.body.mobile, request.body.password, request.body.clientId),
   )
 
-  registerKey<{ mobile: string; code?: unknown; client_id?: string }, 'none'>(
+  registerKey(
     app,
     'postUserMobileLogin',
     { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), client_id: field.text({ max: 256 }) }, ['mobile']) },
-    async (request) => {
-      const mobile = parseMobile(request.body.mobile)
-      const code = codeOfBody(request.body.code)
-      const { user, token } = await withCode<{ user: UserRow; token: string }>(
-        ctx,
-        async (trx) => {
-          const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.signIn, code)
-          if (refused) return { refused }
-          const user = await userByMobile(trx, mobile)
-          if (!user) throw new AppError('mobileNotRegistered')
-          return { user, token: await startSignIn(trx, ctx, user.id, pushClientOf(request.body.client_id)) }
-        },
-        'serverError',
-      )
-      return signedIn(ctx, user, token, '登录成功')
-    },
+    (request) => codeSignIn(ctx, request.body.mobile, request.body.code, request.body.client_id),
   )
 
-  registerKey<{ mobile: string; code?: unknown; password?: string; user_nickname?: string; head_img?: string; clientId?: string }, 'none'>(
+  registerKey(
     app,
     'postRegisterByMobile',
     {
@@ -202,110 +41,25 @@ export const accountRoutes: AreaRoutes = (app, ctx) => {
         ['mobile'],
       ),
     },
-    async (request) => {
-      const body = request.body
-      const mobile = parseMobile(body.mobile)
-      const nickname = text(body.user_nickname)
-      if (!nickname) throw new AppError('nicknameMissing')
-      if ([...nickname].length > NICKNAME_MAX) throw new AppError('nicknameTooLong')
-      if (!text(body.head_img)) throw new AppError('avatarMissing')
-      const avatarName = uploadNameOf(ctx, text(body.head_img))
-      if (!avatarName) throw new AppError('avatarInvalid')
-      const code = codeOfBody(body.code)
-      const password = body.password ?? ''
-      if (!validate(password, 'password')) throw new AppError('passwordInvalid')
-      // Hashing takes a while; not while holding the write lock.
-      const passwordHash = await hashPassword(password)
-
-      const { user, token } = await withCode<{ user: UserRow; token: string }>(
-        ctx,
-        async (trx) => {
-          const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.register, code)
-          if (refused) return { refused }
-          if (await userByMobile(trx, mobile)) throw new AppError('mobileTaken')
-          const user = await insertUser(trx, ctx.settings, { mobile, passwordHash, nickname, avatar: uploadUrl(ctx, avatarName) })
-          // The avatar must be one stored on the road before sign-up and not yet taken by another account.
-          const claimed = await trx
-            .updateTable('uploads')
-            .set({ owner_id: user.id })
-            .where('name', '=', avatarName)
-            .where('purpose', '=', REGISTER_PURPOSE)
-            .where('owner_id', 'is', null)
-            .executeTakeFirst()
-          if (Number(claimed.numUpdatedRows) !== 1) throw new AppError('avatarInvalid')
-          return { user, token: await startSignIn(trx, ctx, user.id, pushClientOf(body.clientId)) }
-        },
-        'mobileTaken',
-      )
-      return signedIn(ctx, user, token, '注册成功')
-    },
+    (request) => register(ctx, request.body),
   )
 
   // No body schema on the WeChat routes: the screens show `msg` only for -1 here, so every
   // refusal must be one of the WeChat codes rather than a validation failure.
-  registerKey(app, 'postUserSocialLogin', { auth: 'none' }, async (request) => {
-    const body = record(request.body)
-    const identity = await provenWechat(ctx, body, body.wx_unionid)
-    const bound = await ctx.db
-      .selectFrom('wechat_accounts')
-      .innerJoin('users', 'users.id', 'wechat_accounts.user_id')
-      .selectAll('users')
-      .where('wechat_accounts.union_id', '=', identity.unionId)
-      .executeTakeFirst()
-    if (!bound) throw new AppError('wechatPhoneNeeded')
-    const token = await transaction(ctx.db, (trx) => startSignIn(trx, ctx, bound.id, pushClientOf(body.clientId)))
-    return signedIn(ctx, bound, token, '登录成功')
-  })
+  registerKey(app, 'postUserSocialLogin', { auth: 'none' }, (request) => wechatSignIn(ctx, recordOf(request.body)))
 
-  registerKey(app, 'postLoginByWechat', { auth: 'none' }, async (request) => {
-    const body = record(request.body)
-    const identity = await provenWechat(ctx, body, body.unionId)
-    const mobile = parseMobile(body.mobile)
-    const code = codeOfBody(body.code)
-    const { user, token } = await withCode<{ user: UserRow; token: string }>(
-      ctx,
-      async (trx) => {
-        const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.signIn, code)
-        if (refused) return { refused }
-        const binding = await trx.selectFrom('wechat_accounts').select('user_id').where('union_id', '=', identity.unionId).executeTakeFirst()
-        let user = await userByMobile(trx, mobile)
-        if (binding) {
-          if (!user || binding.user_id !== user.id) throw new AppError('wechatBoundElsewhere')
-        } else {
-          if (user) {
-            const other = await trx.selectFrom('wechat_accounts').select('union_id').where('user_id', '=', user.id).executeTakeFirst()
-            if (other) throw new AppError('mobileHasOtherWechat')
-          } else {
-            user = await insertUser(trx, ctx.settings, {
-              mobile,
-              passwordHash: null,
-              nickname: nicknameOf(identity.nickName) || '微信用户',
-              avatar: identity.avatarUrl,
-            })
-          }
-          await trx
-            .insertInto('wechat_accounts')
-            .values({ union_id: identity.unionId, user_id: user.id, open_id: identity.openId, created_at: nowSecondsOf(ctx) })
-            .execute()
-        }
-        return { user, token: await startSignIn(trx, ctx, user.id, pushClientOf(body.client_id)) }
-      },
-      'wechatBoundElsewhere',
-    )
-    return signedIn(ctx, user, token, '绑定成功')
-  })
+  registerKey(app, 'postLoginByWechat', { auth: 'none' }, (request) => wechatBind(ctx, recordOf(request.body)))
 
-  registerKey<{ client_id?: string }, 'main'>(
+  registerKey(
     app,
     'post658ce172dd4f9',
     { auth: 'main', schema: bodySchema({ client_id: field.text({ max: 256 }) }) },
     async (request) => {
-      const clientId = pushClientOf(request.body.client_id)
-      await transaction(ctx.db, (trx) => bindPushClient(trx, ctx, request.user.id, clientId))
+      await bindDevice(ctx, request.user.id, request.body.client_id)
       return {}
     },
   )
 
   const provider = wechatProviderOf(ctx)
-  if (provider instanceof DevWechatProvider) return devWechatRoutes(provider)(app, ctx)
+  if (provider instanceof DevWechatProvider) registerDevWechatRoute(app, provider)
 }

@@ -46,7 +46,7 @@ describe('postBlackList', () => {
     const names = Array.from({ length: 16 }, (_, i) => (i === 3 ? '百分之100%' : i === 4 ? '1000分' : `黑${i}`))
     const blocked: number[] = []
     for (const [i, nickname] of names.entries()) {
-      const u = await insertUser(s.db, s.settings, { mobile: `136${String(i).padStart(8, '0')}`, passwordHash: null, nickname })
+      const u = await insertUser(s.db, s.settings, { mobile: `136${String(i).padStart(8, '0')}`, passwordHash: null, nickname, createdAt: s.clock().seconds })
       blocked.push(u.id)
       await s.db.insertInto('blocks').values({ owner_id: owner.id, blocked_id: u.id, created_at: 1000 + i }).execute()
     }

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../../testing'
-import { CODE_PURPOSE, MAX_CODE_TRIES } from './codes'
+import { CODE_PURPOSE, MAX_CODE_TRIES } from '../codes'
 
 let s: TestServices
 let mobileSeq = 0

@@ -1,12 +1,12 @@
-// The system settings the app keeps as configDict, and the review switch of the sign-in screens.
-import type { ServiceSettings } from '../../../contract/records'
-import type { AreaRoutes } from '../../context'
-import { readConfig, readConfigValue, SERVICE_SETTING_NAMES } from '../../db/config-values'
+// The system settings and the review switch (rules in ../configuration.ts).
+import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
+import { reviewSwitch, serviceSettings } from '../configuration'
 
-export const configurationRoutes: AreaRoutes = (app, ctx) => {
+export const configurationRoutes: Area = async (app) => {
+  const ctx = app.kovra
   // Read before sign-in too (the settings stay across a sign-out), so no identity.
-  registerKey(app, 'getConfig', { auth: 'none' }, async (): Promise<ServiceSettings> => readConfig(ctx.db, SERVICE_SETTING_NAMES))
+  registerKey(app, 'getConfig', { auth: 'none' }, () => serviceSettings(ctx.db))
 
-  registerKey(app, 'getIsShelf', { auth: 'none' }, async () => ({ is_avoid: (await readConfigValue(ctx.db, 'is_avoid')) === 1 ? 1 : 0 }))
+  registerKey(app, 'getIsShelf', { auth: 'none' }, () => reviewSwitch(ctx.db))
 }

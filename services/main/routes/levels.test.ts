@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LEVELS } from '../../db/migrations/0007-groups'
 import { startTestServices, type TestServices } from '../../testing'
-import { standingOn, type LevelInfo, type LevelStep } from './levels'
+import type { LevelInfo } from '../../../contract/records'
+import { standingOn, type LevelStep } from '../levels'
 
 let s: TestServices
 beforeAll(async () => {

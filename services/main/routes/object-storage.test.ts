@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pathOf } from '../../../contract/api-urls'
 import { clientHeaders, startTestServices, type TestServices, type TestUser } from '../../testing'
-import { OBJECT_MAX_BYTES, POLICY_TTL_SECONDS, type UploadPolicy } from './object-storage'
+import type { UploadPolicy } from '../../../contract/records'
+import { OBJECT_MAX_BYTES, POLICY_TTL_SECONDS } from '../object-storage'
 
 let s: TestServices
 let user: TestUser

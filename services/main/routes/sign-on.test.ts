@@ -66,7 +66,7 @@ describe('connectAgain', () => {
   it('refuses the credentials of a revoked sign-in', async () => {
     const carol = await s.createUser()
     const { data } = await signOn(carol.token)
-    await issueMainToken(s.db, carol.id)
+    await issueMainToken(s.db, carol.id, s.clock().seconds)
     await s.db.updateTable('main_tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(carol.token)).execute()
     expect(await s.mainPost('connectAgain', { from: data.uid, api_token: data.api_token })).toMatchObject({ code: '-2' })
   })

@@ -1,59 +1,20 @@
-// The chat sign-on's main-service half: chat credentials for the signed-in user, and a fresh
-// userSig when the app rejoins the socket after a dropped connection.
-import type { FastifyRequest } from 'fastify'
-import type { ChatCredentials } from '../../../contract/records'
-import type { AreaRoutes } from '../../context'
-import { transaction } from '../../db'
-import { hashToken, issueChatToken } from '../../http/auth'
-import { AppError } from '../../http/errors'
+// The chat sign-on's main-service half (rules in ../sign-on.ts), and the way this service reaches
+// the sockets when it runs without the chat service.
+import type { Area } from '../../context'
+import { headerToken } from '../../http/auth'
 import { registerKey } from '../../http/route'
-import { chatUserOf } from '../../chat/message-record'
 import { createDetachedRealtime, type Realtime } from '../../realtime'
-import { makeUserSig, signInIdOfHash } from '../../realtime/user-sig'
+import { recordOf } from '../../values'
+import { chatCredentials, rejoin } from '../sign-on'
 
-function mainTokenHash(request: FastifyRequest): string {
-  const header = request.headers['user-token']
-  return hashToken(String(Array.isArray(header) ? header[0] : (header ?? '')).trim())
-}
+export const signOnRoutes: Area = async (app) => {
+  const ctx = app.kovra
+  registerKey(app, 'postSinger', { auth: 'main' }, (request) => chatCredentials(ctx, request.user, headerToken(request)))
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
-
-export const signOnRoutes: AreaRoutes = (app, ctx) => {
-  registerKey(app, 'postSinger', { auth: 'main' }, async (request): Promise<ChatCredentials> => {
-    const user = request.user
-    const signIn = mainTokenHash(request)
-    const apiToken = await transaction(ctx.db, async (trx) => {
-      const clear = await issueChatToken(trx, user.id)
-      await trx.updateTable('chat_tokens').set({ sign_in: signIn }).where('token_hash', '=', hashToken(clear)).execute()
-      return clear
-    })
-    return {
-      userSig: makeUserSig(ctx.settings.secretKey, user.uid, signInIdOfHash(signIn)),
-      uid: user.uid,
-      api_token: apiToken,
-      user_info: chatUserOf(user),
-    }
-  })
-
-  // Posted with the chat credentials (`from`, `api_token`); they count only while the sign-in
-  // they were handed out under stands, so a revoked sign-in cannot rejoin.
-  registerKey(app, 'connectAgain', { auth: 'none' }, async (request) => {
-    const body = request.body as Record<string, unknown>
-    const from = text(body.from)
-    const token = text(body.api_token)
-    if (!from || !token) throw new AppError('notSignedIn')
-    const row = await ctx.db
-      .selectFrom('chat_tokens')
-      .innerJoin('users', 'users.id', 'chat_tokens.user_id')
-      .innerJoin('main_tokens', 'main_tokens.token_hash', 'chat_tokens.sign_in')
-      .select(['users.uid', 'chat_tokens.sign_in'])
-      .where('chat_tokens.token_hash', '=', hashToken(token))
-      .where('chat_tokens.revoked', '=', 0)
-      .where('main_tokens.revoked', '=', 0)
-      .executeTakeFirst()
-    if (!row || !row.sign_in) throw new AppError('tokenInvalid')
-    if (row.uid !== from) throw new AppError('identityMismatch')
-    return { uid: row.uid, userSig: makeUserSig(ctx.settings.secretKey, row.uid, signInIdOfHash(row.sign_in)) }
+  // Posted with the chat credentials, not the main token.
+  registerKey(app, 'connectAgain', { auth: 'none' }, (request) => {
+    const body = recordOf(request.body)
+    return rejoin(ctx, body.from, body.api_token)
   })
 
   // Running without the chat service, reach its sockets through Redis (see realtime/index.ts).

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientHeaders, SAMPLE_PNG, startTestServices, type TestServices, type TestUser } from '../../testing'
-import { UPLOAD_ROUTE } from './uploads'
+import { UPLOAD_ROUTE } from '../uploads'
 
 let s: TestServices
 let member: TestUser

@@ -1,38 +1,15 @@
 // A user's record on the main service: without `to` the caller's own, with `to` another user's
-// public fields, never their token or mobile.
-import type { UserRecord } from '../../../contract/records'
-import type { AreaRoutes } from '../../context'
-import { AppError } from '../../http/errors'
+// public fields, never their token or mobile (rules in ../accounts.ts).
+import type { Area } from '../../context'
+import { headerToken } from '../../http/auth'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { toUserRecord } from './accounts'
+import { userRecordFor } from '../accounts'
 
-/** What anyone may read of another user. */
-export interface PublicUserRecord {
-  id: number
-  uid: string
-  /** The public ID text. */
-  mid: string
-  user_nickname: string
-  head_img: string
-}
-
-export const userInfoRoutes: AreaRoutes = (app, ctx) => {
-  registerKey<{ to?: string }, 'main'>(
-    app,
-    'postGetUserInfo_',
-    { auth: 'main', schema: bodySchema({ to: field.text() }) },
-    async (request): Promise<UserRecord | PublicUserRecord> => {
-      const to = (request.body.to ?? '').trim()
-      if (to === '') {
-        const me = await ctx.db.selectFrom('users').selectAll().where('id', '=', request.user.id).executeTakeFirstOrThrow()
-        // The caller's own token, as it came: the app keeps the record as its sign-in.
-        const header = request.headers['user-token']
-        return toUserRecord(me, String(Array.isArray(header) ? header[0] : (header ?? '')).trim())
-      }
-      const user = await ctx.db.selectFrom('users').select(['id', 'uid', 'nickname', 'avatar']).where('uid', '=', to).executeTakeFirst()
-      if (!user) throw new AppError('userNotFound')
-      return { id: user.id, uid: user.uid, mid: user.uid, user_nickname: user.nickname, head_img: user.avatar }
-    },
+export const userInfoRoutes: Area = async (app) => {
+  const ctx = app.kovra
+  // The caller's own token goes back as it came: the app keeps the record as its sign-in.
+  registerKey(app, 'postGetUserInfo_', { auth: 'main', schema: bodySchema({ to: field.text() }) }, (request) =>
+    userRecordFor(ctx, request.user, headerToken(request), request.body.to),
   )
 }

@@ -16,7 +16,7 @@ export class DevSmsSender implements SmsSender {
   readonly development = true
   readonly #outbox: OutboxEntry[] = []
 
-  constructor(private readonly log: Logger, private readonly now: () => number = Date.now) {}
+  constructor(private readonly log: Logger, private readonly now: () => number) {}
 
   async send(message: SmsMessage): Promise<void> {
     // The text is logged as a message, not as a field: it is what a developer needs to see here.

@@ -1,7 +1,7 @@
 // Sending SMS codes. A deployment plugs a gateway in behind SmsSender; here only the development
 // stand-in exists, switched on by DEV_STANDINS. With neither, no code can be sent and the code
 // request says so.
-import type { ServiceContext } from '../../context'
+import { clock, type ServiceContext } from '../../context'
 import { DevSmsSender } from './dev-sender'
 
 export interface SmsMessage {
@@ -26,7 +26,7 @@ const senders = new WeakMap<ServiceContext, SmsSender | null>()
 
 /** The sender of this service, or null when none is configured. One per context, so its outbox persists. */
 export function smsSenderOf(ctx: ServiceContext): SmsSender | null {
-  if (!senders.has(ctx)) senders.set(ctx, ctx.settings.devStandins ? new DevSmsSender(ctx.log, () => ctx.now?.() ?? Date.now()) : null)
+  if (!senders.has(ctx)) senders.set(ctx, ctx.settings.devStandins ? new DevSmsSender(ctx.log, () => clock(ctx).ms) : null)
   return senders.get(ctx) ?? null
 }
 

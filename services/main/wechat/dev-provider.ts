@@ -8,7 +8,7 @@
 // SECRET_KEY), valid for ten minutes; the app sends it with the WeChat sign-in requests. The route
 // exists only while DEV_STANDINS is on, and then "/app-config.json" says `devWechat: true`.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { AreaRoutes } from '../../context'
+import type { FastifyInstance } from 'fastify'
 import { AppError } from '../../http/errors'
 import { ok } from '../../http/reply'
 import { bodySchema, field } from '../../http/validation'
@@ -34,7 +34,7 @@ export class DevWechatProvider implements WechatProvider {
   readonly name = 'development provider'
   readonly #key: Buffer
 
-  constructor(secret: Secret, private readonly now: () => number = Date.now) {
+  constructor(secret: Secret, private readonly now: () => number) {
     // Its own key, so an assertion can never pass for any other signature of the service.
     this.#key = createHmac('sha256', secret.reveal()).update('kovra dev wechat assertion v1').digest()
   }
@@ -98,9 +98,9 @@ function httpAddress(value: string | undefined): string {
   }
 }
 
-/** The route that mints assertions; registered only under DEV_STANDINS. */
-export function devWechatRoutes(provider: DevWechatProvider): AreaRoutes {
-  return (app) => {
+/** Registers the route that mints assertions; only under DEV_STANDINS. */
+export function registerDevWechatRoute(app: FastifyInstance, provider: DevWechatProvider): void {
+  {
     app.post<{ Body: AuthorizeBody }>(
       DEV_WECHAT_AUTHORIZE_PATH,
       {

@@ -2,7 +2,7 @@
 // verifies the result of the app's WeChat authorisation (the request field `wechat_auth`). A real
 // deployment would verify with WeChat's open platform; here only the development provider exists,
 // switched on by DEV_STANDINS. With no provider both WeChat endpoints refuse with -1.
-import type { ServiceContext } from '../../context'
+import { clock, type ServiceContext } from '../../context'
 import { DevWechatProvider } from './dev-provider'
 
 /** What a provider vouches for. */
@@ -26,9 +26,9 @@ const providers = new WeakMap<ServiceContext, WechatProvider | null>()
 
 export function wechatProviderOf(ctx: ServiceContext): WechatProvider | null {
   if (!providers.has(ctx)) {
-    providers.set(ctx, ctx.settings.devStandins ? new DevWechatProvider(ctx.settings.secretKey, () => ctx.now?.() ?? Date.now()) : null)
+    providers.set(ctx, ctx.settings.devStandins ? new DevWechatProvider(ctx.settings.secretKey, () => clock(ctx).ms) : null)
   }
   return providers.get(ctx) ?? null
 }
 
-export { DevWechatProvider, devWechatRoutes, DEV_WECHAT_AUTHORIZE_PATH } from './dev-provider'
+export { DevWechatProvider, registerDevWechatRoute, DEV_WECHAT_AUTHORIZE_PATH } from './dev-provider'

@@ -1,0 +1,93 @@
+// Group membership and roles, always read from the tables: who is in a group, with which role,
+// who may take a message back, and the owner removing a member.
+import { GroupRole, SessionType, sessionIdFor } from '../../contract/message-types'
+import { transaction, type Db } from '../db'
+import { AppError } from '../http/errors'
+import { rowIdOf } from '../values'
+import { mayRecall } from './group-rules'
+import { PUBLIC_USER_COLUMNS, type MessageRow, type PublicUser } from './message-record'
+
+/** The caller's standing in a group. */
+export interface Standing {
+  groupId: number
+  role: number
+}
+
+/** The caller's role in the group; refused alike when the group does not exist or the caller is not in it. */
+export async function roleIn(db: Db, groupIdText: unknown, userId: number): Promise<Standing> {
+  const groupId = rowIdOf(groupIdText)
+  const member =
+    groupId === null
+      ? undefined
+      : await db.selectFrom('group_members').select('role').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst()
+  if (groupId === null || !member) throw new AppError('notGroupMember')
+  return { groupId, role: member.role }
+}
+
+/** The caller's standing, refused unless the owner or an administrator. */
+export async function adminRoleIn(db: Db, groupIdText: unknown, userId: number): Promise<Standing> {
+  const standing = await roleIn(db, groupIdText, userId)
+  if (standing.role < GroupRole.Administrator) throw new AppError('groupAdminsOnly')
+  return standing
+}
+
+/** The caller's standing, refused unless the owner. */
+export async function ownerRoleIn(db: Db, groupIdText: unknown, userId: number): Promise<Standing> {
+  const standing = await roleIn(db, groupIdText, userId)
+  if (standing.role !== GroupRole.Owner) throw new AppError('groupOwnerOnly')
+  return standing
+}
+
+/** A member as the member actions read one: the user, the role and the mute. */
+export type Member = PublicUser & { role: number; mute_until: number }
+
+/** The member of the group with this uid, or undefined when that user is not in it. */
+export function memberByUid(db: Db, groupId: number, uid: string): Promise<Member | undefined> {
+  return db
+    .selectFrom('group_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select([...PUBLIC_USER_COLUMNS.map((c) => `u.${c}` as const), 'm.role', 'm.mute_until'])
+    .where('m.group_id', '=', groupId)
+    .where('u.uid', '=', uid.trim())
+    .executeTakeFirst()
+}
+
+/** Every member's user id and uid: whom a group message or notice reaches. */
+export function membersOf(db: Db, groupId: number): Promise<Array<{ id: number; uid: string }>> {
+  return db
+    .selectFrom('group_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.uid'])
+    .where('m.group_id', '=', groupId)
+    .execute()
+}
+
+/** Its sender's right to take back a group message, else the owner's or an administrator's. */
+export async function assertGroupRecallRight(db: Db, me: PublicUser, row: MessageRow): Promise<void> {
+  const roles = await db
+    .selectFrom('group_members')
+    .select(['user_id', 'role'])
+    .where('group_id', '=', row.group_id ?? 0)
+    .where('user_id', 'in', [me.id, row.from_user_id])
+    .execute()
+  const actor = roles.find((r) => r.user_id === me.id)
+  if (!actor) throw new AppError('messageNotFound')
+  const own = row.from_user_id === me.id
+  if (!mayRecall(actor.role, roles.find((r) => r.user_id === row.from_user_id)?.role, own)) throw new AppError('recallNoRight')
+}
+
+/**
+ * The owner takes a member out of the group: the membership and the member's conversation row
+ * go together. The member's messages stay in the history of everyone else.
+ */
+export async function removeMember(db: Db, owner: PublicUser, groupIdText: unknown, uid: string): Promise<{ group_id: number; to: string }> {
+  return transaction(db, async (trx) => {
+    const { groupId } = await ownerRoleIn(trx, groupIdText, owner.id)
+    const target = await memberByUid(trx, groupId, uid)
+    if (!target) throw new AppError('targetNotMember')
+    if (target.id === owner.id) throw new AppError('removeSelf')
+    await trx.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', '=', target.id).execute()
+    await trx.deleteFrom('chat_sessions').where('owner_id', '=', target.id).where('session_id', '=', sessionIdFor(SessionType.Group, groupId)).execute()
+    return { group_id: groupId, to: target.uid }
+  })
+}

@@ -1,0 +1,311 @@
+// Sending, for every kind: what each kind carries (texts, quoted replies, pictures, voice notes,
+// video clips, locations, call invitations, copies of other messages), then the row, the
+// conversation rows of everyone it reaches and the push, one to one and in groups. Calls stay one
+// to one: there are no calls in groups.
+import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import type { LocationBody, QuoteBody } from '../../contract/keys/messaging.io'
+import { MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, sessionIdFor, SessionType } from '../../contract/message-types'
+import type { CallInvitePayload, ChatMessage, LocationPayload, MessagePayload } from '../../contract/records'
+import { clock, type ServiceContext } from '../context'
+import { transaction, type Trx } from '../db'
+import { hasBlocked } from '../db/blocking'
+import { readConfig, readConfigValue } from '../db/config-values'
+import { AppError } from '../http/errors'
+import { charCount, idList, jsonObjectOf } from '../values'
+import type { Addressee } from './addressees'
+import { ownUploadUrl, type ChatUploadKind } from './chat-uploads'
+import { checkGroupSend, claimTextTurn, coolsDown, GROUP_LIMIT_NAMES, keepMembers, parseQuote } from './group-rules'
+import { messageRecord, type GroupRow, type PublicUser } from './message-record'
+
+/** What a message carries, whatever its addressee. */
+export interface MessageContent {
+  type: MessageType
+  payload: MessagePayload
+  /** The preview the conversation rows show. */
+  sessionContent: string
+  /** Group texts: the uids the sender mentioned. */
+  atUserList?: readonly string[]
+}
+
+/** Stores, counts and pushes one message to its addressee. */
+export function deliver(ctx: ServiceContext, sender: PublicUser, to: Addressee, content: MessageContent): Promise<ChatMessage> {
+  const { atUserList, ...rest } = content
+  if (to.kind === 'user') return sendOneToOne(ctx, { sender, recipient: to.user, ...rest })
+  return sendToGroup(ctx, { sender, group: to.group, ...rest, atUserList })
+}
+
+// ---------------------------------------------------------------- the kinds
+// Each kind's content is checked before it goes anywhere; a route resolves the addressee in the
+// order its refusals are answered in.
+
+/** A quote's nickname is a shown name, never long. */
+const QUOTE_NICKNAME_MAX = 64
+
+async function textLimit(ctx: ServiceContext): Promise<number> {
+  return readConfigValue(ctx.db, 'text_max_length')
+}
+
+/** A text; in a group, `atUserList` (uids joined by ",") names the mentioned members. */
+export async function textContent(ctx: ServiceContext, text: string, atUserList?: unknown): Promise<MessageContent> {
+  if (text.trim() === '') throw new AppError('textEmpty')
+  if (charCount(text) > (await textLimit(ctx))) throw new AppError('textTooLong')
+  return { type: MessageType.TextMessage, payload: { text }, sessionContent: text, atUserList: idList(atUserList) }
+}
+
+/**
+ * A quoted reply: stored as the quote's three fields alone, and the conversation rows preview
+ * what was typed.
+ */
+export async function quoteContent(ctx: ServiceContext, input: QuoteBody): Promise<MessageContent> {
+  if (String(input.custom_type).trim() !== String(QUOTE_CUSTOM_TYPE)) throw new AppError('badInput', '参数错误: custom_type')
+  const quote = parseQuote(input.description)
+  if (!quote) throw new AppError('quoteInvalid')
+  if (quote.sendTxt.trim() === '') throw new AppError('textEmpty')
+  const max = await textLimit(ctx)
+  if (charCount(quote.sendTxt) > max) throw new AppError('textTooLong')
+  if (charCount(quote.txt) > max || charCount(quote.nickname) > QUOTE_NICKNAME_MAX) throw new AppError('quoteInvalid')
+  return {
+    type: MessageType.CustomMessage,
+    payload: { custom_type: QUOTE_CUSTOM_TYPE, description: JSON.stringify({ txt: quote.txt, nickname: quote.nickname, sendTxt: quote.sendTxt }) },
+    sessionContent: quote.sendTxt,
+    atUserList: idList(input.at_user_list),
+  }
+}
+
+const MEDIA_TYPE: Readonly<Record<ChatUploadKind, MessageType>> = {
+  image: MessageType.ImageMessage,
+  voice: MessageType.VoiceMessage,
+  video: MessageType.VideoMessage,
+}
+
+/** A picture, voice note or video clip the sender uploaded before (its upload id). */
+export async function mediaContent(ctx: ServiceContext, sender: PublicUser, kind: ChatUploadKind, fileId: number): Promise<MessageContent> {
+  const url = await ownUploadUrl(ctx, sender, kind, fileId)
+  return { type: MEDIA_TYPE[kind], payload: { url }, sessionContent: PreviewLabel[kind] }
+}
+
+/**
+ * A coordinate as a number within ±limit. Numbers and numeric texts pass; an empty text does not
+ * become 0, which would put the place in the sea off Africa.
+ */
+function coordinate(value: unknown, limit: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new AppError('locationInvalid')
+  return n
+}
+
+export function locationContent(input: LocationBody): MessageContent {
+  const description = (input.description ?? '').trim()
+  if (description === '') throw new AppError('locationAddressMissing')
+  const place: LocationPayload = { description, latitude: coordinate(input.latitude, 90), longitude: coordinate(input.longitude, 180) }
+  return { type: MessageType.LocationMessage, payload: { ...place }, sessionContent: PreviewLabel.location }
+}
+
+/** The first bounds a room id may have; the call screens treat it as a whole number. */
+const ROOM_ID_MIN = 100_000_000
+const ROOM_ID_MAX = 2_147_483_647
+
+/** A call invitation, 1 voice or 2 video, in a fresh room. */
+export function callInviteContent(roomType: 1 | 2): MessageContent {
+  const payload: CallInvitePayload = {
+    room_id: randomInt(ROOM_ID_MIN, ROOM_ID_MAX),
+    room_type: roomType,
+    text: roomType === 1 ? '语音通话' : '视频通话',
+  }
+  return { type: MessageType.CallInviteMessage, payload, sessionContent: roomType === 1 ? PreviewLabel.voiceCall : PreviewLabel.videoCall }
+}
+
+/** What a stored message or collected copy holds, as a forward sends it on. */
+export interface StoredContent {
+  type: number
+  payload: string
+  session_content: string
+}
+
+/** The content of a stored message, for a new message from someone else. */
+export function copyContent(source: StoredContent): MessageContent {
+  return { type: source.type as MessageType, payload: jsonObjectOf<MessagePayload>(source.payload) ?? {}, sessionContent: source.session_content }
+}
+
+// ---------------------------------------------------------------- storing and pushing
+
+interface OneToOneSend {
+  sender: PublicUser
+  recipient: PublicUser
+  type: MessageType
+  payload: MessagePayload
+  /** The preview the conversation rows show. */
+  sessionContent: string
+}
+
+/**
+ * The owner's row of a one-to-one conversation after a message: preview and time always; the
+ * recipient's unread count goes up by one. A row its owner deleted comes back, counting only
+ * this message as unread.
+ */
+async function touchConversation(trx: Trx, owner: PublicUser, peer: PublicUser, sender: PublicUser, content: string, time: number, unread: boolean) {
+  await trx
+    .insertInto('chat_sessions')
+    .values({
+      owner_id: owner.id,
+      session_id: sessionIdFor(SessionType.OneToOne, peer.uid),
+      type: SessionType.OneToOne,
+      peer_id: peer.id,
+      group_id: null,
+      last_from_id: sender.id,
+      content,
+      update_time: time,
+      noread: unread ? 1 : 0,
+    })
+    .onConflict((oc) =>
+      oc.columns(['owner_id', 'session_id']).doUpdateSet((eb) => ({
+        content,
+        update_time: time,
+        last_from_id: sender.id,
+        is_deleted: 0,
+        noread: eb
+          .case()
+          .when('chat_sessions.is_deleted', '=', 1)
+          .then(eb.lit(unread ? 1 : 0))
+          .else(unread ? eb('chat_sessions.noread', '+', eb.lit(1)) : eb.ref('chat_sessions.noread'))
+          .end(),
+      })),
+    )
+    .execute()
+}
+
+/** Stores the message and both conversation rows in one transaction, then pushes it to the recipient. */
+async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<ChatMessage> {
+  const { sender, recipient, sessionContent } = send
+  // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
+  if (await hasBlocked(ctx.db, recipient.id, sender.id)) throw new AppError('messageBlocked')
+  const time = clock(ctx).seconds
+  const row = await transaction(ctx.db, async (trx) => {
+    const stored = await trx
+      .insertInto('messages')
+      .values({
+        from_user_id: sender.id,
+        to_user_id: recipient.id,
+        group_id: null,
+        session_type: SessionType.OneToOne,
+        type: send.type,
+        payload: JSON.stringify(send.payload),
+        session_content: sessionContent,
+        time,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await touchConversation(trx, recipient, sender, sender, sessionContent, time, true)
+    await touchConversation(trx, sender, recipient, sender, sessionContent, time, false)
+    return stored
+  })
+  const record = messageRecord({ row, sender, recipient, group: null })
+  ctx.realtime?.pushToUser(recipient.uid, [record])
+  return record
+}
+
+interface GroupSend {
+  sender: PublicUser
+  group: GroupRow
+  type: MessageType
+  payload: MessagePayload
+  /** The preview the conversation rows show. */
+  sessionContent: string
+  /** The uids the sender mentioned; only members are kept. */
+  atUserList?: readonly string[]
+}
+
+/**
+ * A group message: the group rules (group-rules.ts), the row, every member's conversation row
+ * (unread plus one for all but the sender; a deleted row comes back; a mentioned member's row
+ * gathers the mention) in one transaction, then the push to the other members.
+ */
+async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMessage> {
+  const { sender } = send
+  const limits = await readConfig(ctx.db, GROUP_LIMIT_NAMES)
+  const time = clock(ctx).seconds
+  const sessionId = sessionIdFor(SessionType.Group, send.group.id)
+  const { row, group, members } = await transaction(ctx.db, async (trx) => {
+    // Read again inside: a switch or the membership may have changed since the addressee was resolved.
+    const group = await trx.selectFrom('groups').selectAll().where('id', '=', send.group.id).executeTakeFirst()
+    if (!group) throw new AppError('notGroupMember')
+    const members = await trx
+      .selectFrom('group_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.uid', 'm.role', 'm.mute_until'])
+      .where('m.group_id', '=', group.id)
+      .execute()
+    checkGroupSend({ standing: members.find((m) => m.id === sender.id), group, type: send.type, payload: send.payload, limits, now: time })
+    if (coolsDown(send.type)) await claimTextTurn(trx, group.id, sender.id, time, limits.group_message_time)
+
+    const mentioned = keepMembers(send.atUserList ?? [], new Set(members.map((m) => m.uid)))
+    const row = await trx
+      .insertInto('messages')
+      .values({
+        from_user_id: sender.id,
+        to_user_id: null,
+        group_id: group.id,
+        session_type: SessionType.Group,
+        type: send.type,
+        payload: JSON.stringify(send.payload),
+        session_content: send.sessionContent,
+        at_user_list: JSON.stringify(mentioned),
+        at_highlight: mentioned.length > 0 ? 1 : 0,
+        time,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('chat_sessions')
+      .values(
+        members.map((m) => ({
+          owner_id: m.id,
+          session_id: sessionId,
+          type: SessionType.Group,
+          peer_id: null,
+          group_id: group.id,
+          last_from_id: sender.id,
+          content: send.sessionContent,
+          update_time: time,
+          noread: m.id === sender.id ? 0 : 1,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'session_id']).doUpdateSet((eb) => ({
+          content: send.sessionContent,
+          update_time: time,
+          last_from_id: sender.id,
+          is_deleted: 0,
+          // The inserted noread says whether this owner is a recipient (1) or the sender (0).
+          noread: eb
+            .case()
+            .when('excluded.noread', '=', 0)
+            .then(eb.ref('chat_sessions.noread'))
+            .when('chat_sessions.is_deleted', '=', 1)
+            .then(eb.lit(1))
+            .else(eb('chat_sessions.noread', '+', eb.lit(1)))
+            .end(),
+        })),
+      )
+      .execute()
+    // A mentioned member's row holds that member's own uid until it is read.
+    const mentionedSet = new Set(mentioned)
+    const mentionedIds = members.filter((m) => m.id !== sender.id && mentionedSet.has(m.uid)).map((m) => m.id)
+    if (mentionedIds.length > 0) {
+      await trx
+        .updateTable('chat_sessions')
+        .set((eb) => ({
+          at_highlight: 1,
+          at_user_list: sql<string>`'["' || ${eb.selectFrom('users').select('users.uid').whereRef('users.id', '=', 'chat_sessions.owner_id')} || '"]'`,
+        }))
+        .where('owner_id', 'in', mentionedIds)
+        .where('session_id', '=', sessionId)
+        .execute()
+    }
+    return { row, group, members }
+  })
+  const record = messageRecord({ row, sender, recipient: null, group })
+  for (const m of members) if (m.id !== sender.id) ctx.realtime?.pushToUser(m.uid, [record])
+  return record
+}

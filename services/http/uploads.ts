@@ -1,0 +1,124 @@
+// What the upload endpoints of both services share: telling a file's kind by its bytes (the
+// client's file name and type are not believed), reading the one file of a multipart request
+// within its cap, storing it under a random name with its row, and the headers it is served with.
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyReply } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { createReadStream, type ReadStream } from 'node:fs'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { clock, type ServiceContext } from '../context'
+import { AppError, type FailureName } from './errors'
+
+/** A kind of file, told by its first bytes. */
+export interface FileKind {
+  contentType: string
+  extension: string
+  matches(head: Buffer): boolean
+}
+
+export const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1')
+
+const PICTURE_KINDS: readonly FileKind[] = [
+  { contentType: 'image/png', extension: 'png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { contentType: 'image/jpeg', extension: 'jpg', matches: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { contentType: 'image/gif', extension: 'gif', matches: (b) => ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a' },
+  { contentType: 'image/webp', extension: 'webp', matches: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
+]
+
+/** The first of `kinds` the bytes begin as, or null. */
+export function kindOf(kinds: readonly FileKind[], bytes: Buffer): FileKind | null {
+  return kinds.find((k) => k.matches(bytes)) ?? null
+}
+
+/** The picture kind the bytes begin with, whatever name or type the client gave them. */
+export function pictureKindOf(bytes: Buffer): FileKind | null {
+  return kindOf(PICTURE_KINDS, bytes)
+}
+
+/** A multipart form field's text (the first, when it was sent more than once); "" when absent. */
+export function formField(field: unknown): string {
+  const value = (Array.isArray(field) ? field[0] : field) as { value?: unknown } | undefined
+  return typeof value?.value === 'string' ? value.value : ''
+}
+
+function megabytes(bytes: number): string {
+  return String(Math.round((bytes / (1024 * 1024)) * 10) / 10)
+}
+
+/** The limits of one upload: one file after at most eight short fields. */
+export const uploadLimits = (fileSize: number, fieldSize = 256) => ({ fileSize, files: 1, fields: 8, fieldSize, parts: 9 })
+
+/** How an upload's refusals read. */
+export interface UploadRefusals {
+  missing: FailureName
+  tooLarge: FailureName
+  /** The refusal's word for the file: "图片" gives "图片不能超过5MB". */
+  noun: string
+}
+
+/** The bytes of the uploaded file, refused when the cap cuts it off or the body breaks off. */
+export async function fileBytes(part: MultipartFile, max: number, refusals: UploadRefusals): Promise<Buffer> {
+  try {
+    return await part.toBuffer()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(refusals.tooLarge, `${refusals.noun}不能超过${megabytes(max)}MB`)
+    throw new AppError(refusals.missing)
+  }
+}
+
+export interface StoredUpload {
+  ownerId: number | null
+  purpose: string
+  kind: FileKind
+  bytes: Buffer
+}
+
+/** Writes the file under a random name in `dir` and its row; without the row the file goes again. */
+export async function storeUpload(ctx: ServiceContext, dir: string, upload: StoredUpload): Promise<{ id: number; name: string }> {
+  const name = `${randomBytes(16).toString('hex')}.${upload.kind.extension}`
+  const file = join(dir, name)
+  await mkdir(dir, { recursive: true })
+  await writeFile(file, upload.bytes, { flag: 'wx', mode: 0o644 })
+  try {
+    const { id } = await ctx.db
+      .insertInto('uploads')
+      .values({
+        name,
+        owner_id: upload.ownerId,
+        purpose: upload.purpose,
+        content_type: upload.kind.contentType,
+        size: upload.bytes.length,
+        created_at: clock(ctx).seconds,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id, name }
+  } catch (err) {
+    await unlink(file).catch(() => {})
+    throw err
+  }
+}
+
+/** The headers every stored file is served with: its checked type only, never run as a page. */
+export function servedFileHeaders(reply: FastifyReply, contentType: string): FastifyReply {
+  return (
+    reply
+      .header('content-type', contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      // Names are random and files never change.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+  )
+}
+
+/** A read stream once its file is open; null when it cannot be opened. */
+export async function openedStream(file: string): Promise<ReadStream | null> {
+  const stream = createReadStream(file)
+  try {
+    await new Promise<void>((resolve, reject) => stream.once('open', () => resolve()).once('error', reject))
+    return stream
+  } catch {
+    return null
+  }
+}

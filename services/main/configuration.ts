@@ -1,0 +1,13 @@
+// The system settings the app keeps as configDict, and the review switch of the sign-in screens.
+import type { ServiceSettings } from '../../contract/records'
+import type { Db } from '../db'
+import { readConfig, readConfigValue, SERVICE_SETTING_NAMES } from '../db/config-values'
+
+export function serviceSettings(db: Db): Promise<ServiceSettings> {
+  return readConfig(db, SERVICE_SETTING_NAMES)
+}
+
+/** 1 while the WeChat sign-in is hidden for review. */
+export async function reviewSwitch(db: Db): Promise<{ is_avoid: number }> {
+  return { is_avoid: (await readConfigValue(db, 'is_avoid')) === 1 ? 1 : 0 }
+}

@@ -1,0 +1,69 @@
+// Which keys each service answers, read from the routes its Fastify app registered, against the
+// keys the contract gives it (contract/key-services.ts).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ApiKey } from '../contract/api-urls'
+import { keyServices, keysServedBy } from '../contract/key-services'
+import type { ServiceName } from './http/route'
+import { startTestServices, type TestServices } from './testing'
+
+/**
+ * Keys the contract gives a service that it does not answer yet. A key leaves this list when its
+ * route lands; the test fails while a listed key is answered, so the list only shrinks.
+ */
+const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
+  main: [
+    // activities and their reviews
+    'postActiveList', 'postMyActive', 'postActiveTags', 'postActivePerson', 'postGetMyEvoList', 'postGetOtherEvoList', 'postDelEvo',
+    // membership levels, help and system messages
+    'post65868b4e03d2a', 'postHelp', 'postHelpDetail', 'post5d64a46459991', 'post5cc56966e9287', 'getSysM',
+    // moments
+    'post627f1a004310a', 'post627f46c8cb8aa', 'post627f475f61010', 'post627f49a019957', 'post627f49eb5a8ed', 'post627f17622802c',
+    'post627f182ec96fe', 'post658cea0593603',
+    // wallet: payment password, recharge, withdrawal, balance history
+    'ischeckPwds', 'preDetection', 'isSetPay', 'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
+    'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getMonHas', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
+    // profile, passwords, cancellation, feedback, complaints
+    'editUserinfo', 'postForgetPasswordCodes', 'postForgetPassword', 'cancelAccountAgreement', 'cancelAccountSub', 'cancelType',
+    'cancelAccount', 'feedbackTypes', 'feedbackAdd', 'postSystemConfig', 'myFeedback', 'postComplaint',
+  ],
+  chat: [
+    // chat settings, collected messages, scheduled messages and automatic reply
+    'setMessageStop', 'clearUserMessage', 'getLikeMessage', 'delLikeMessage', 'getTouTypes', 'upTou',
+    'post6583f1d805b37', 'post6583f1fd7cbc1', 'post658cf2bad4a78', 'post658cf0e35e494',
+    // business cards and QR cards
+    'sendBusinessCard', 'post6584f9f056464', 'getGroupCode',
+    // group list, joining, settings and administration
+    'myGroupList', 'getApplyToGroup', 'userOrSelfApplyToGroup', 'getGroupDs', 'intoGetApp', 'noGroupError', 'setGroupTop', 'setThumb',
+    'changeGroupMemberInvite', 'setGroupMan', 'post658a285373cd3', 'updateGroupInfo', 'setGroupMyName', 'updateGroupContent',
+    // red packets and transfers
+    'getRedMoney', 'groupBao', 'getBaoDetailsList', 'preCreateTurnMoney', 'enterGetMoney',
+    // call signalling
+    'createCmdMessage',
+  ],
+}
+
+let s: TestServices
+beforeAll(async () => {
+  s = await startTestServices()
+})
+afterAll(() => s?.close())
+
+describe.each(['main', 'chat'] as const)('the %s service', (service) => {
+  const expected = () => keysServedBy(service)
+  const answered = () => s.answeredKeys(service)
+
+  it('answers every key the contract gives it, but those not served yet', () => {
+    const unanswered = expected().filter((key) => !answered().includes(key))
+    console.info(`${service} service: ${unanswered.length} keys not served yet: ${unanswered.join(', ') || 'none'}`)
+    expect(unanswered.filter((key) => !NOT_SERVED_YET[service].includes(key))).toEqual([])
+  })
+
+  it('answers none of the keys still listed as not served yet', () => {
+    expect(NOT_SERVED_YET[service].filter((key) => answered().includes(key))).toEqual([])
+  })
+
+  it('answers no key the contract gives elsewhere, and lists none as its own that is not', () => {
+    expect(answered().filter((key) => keyServices[key] !== service)).toEqual([])
+    expect(NOT_SERVED_YET[service].filter((key) => keyServices[key] !== service)).toEqual([])
+  })
+})
