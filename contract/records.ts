@@ -163,24 +163,6 @@ export interface HistoryPage {
   next_msgid: string
 }
 
-/** One one-to-one chat's cached messages in the store's messageList. */
-export interface PeerMessageListEntry {
-  to: Id
-  /** Newest first. */
-  list: ChatMessage[]
-  /** "" no older page, "reset" fetch page one again, else the next older page's cursor. */
-  next_msgid: string
-}
-
-/** One group chat's cached messages in the store's messageListGroup. */
-export interface GroupMessageListEntry {
-  groupId: Id
-  list: ChatMessage[]
-  next_msgid: string
-}
-
-export type MessageListEntry = PeerMessageListEntry | GroupMessageListEntry
-
 // ---------------------------------------------------------------- conversations
 
 /** One row of the conversation list (sessionUserList). */
@@ -241,11 +223,6 @@ export interface ChatCredentials {
   uid: string
   api_token: string
   user_info: ChatUser
-}
-
-/** The chat sign-on record: held as WSURL, stored under wsInfo. */
-export interface ChatSignOn extends ChatConfig, ChatCredentials {
-  config: GroupChatLimits
 }
 
 // ---------------------------------------------------------------- main service
@@ -506,34 +483,3 @@ export interface UploadPolicy {
   signature: string
 }
 
-/** A route query value as a form writes it; read back, every value is a text. */
-export type QueryValue = string | number
-
-interface PaymentHandoffBase {
-  /** Amount without fee. */
-  money: QueryValue
-  /** Amount plus fee, two decimals. */
-  total_money: QueryValue
-  number: QueryValue
-  /** Greeting or transfer note. */
-  description: string
-  /** Group id of a red packet, peer uid of a transfer. */
-  id: QueryValue
-}
-
-/** What the red-packet form hands to the payment password screen. */
-export interface RedPacketHandoff extends PaymentHandoffBase {
-  /** The kind's name: "拼手气红包", "普通红包" or "专属红包". */
-  typePack: string
-  /** Exclusive packets: recipient uids joined by ",". */
-  userLists?: string
-}
-
-/** What the transfer form hands to the payment password screen. */
-export interface TransferHandoff extends PaymentHandoffBase {
-  back: QueryValue
-  type: 'single'
-  is_top: QueryValue
-}
-
-export type PaymentHandoff = RedPacketHandoff | TransferHandoff

@@ -1,7 +1,7 @@
 // The save of a screen that edits one thing on the chat service and goes back: one request at a
 // time, a loader while it runs, the service's refusal shown, a request that fails told as such.
 import { ref, type Ref } from 'vue'
-import type { ChatSignOn } from '@contract/records'
+import type { ChatSignOn } from '../store/records'
 import { hideLoading, navigateBack, showLoading, showToast } from '../platform'
 import { t } from '../app/i18n'
 import type { AppStore } from '../store'

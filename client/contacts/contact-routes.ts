@@ -1,5 +1,5 @@
 // Where the contacts screens lead, and what every chat-service request of theirs carries.
-import type { ChatSignOn } from '@contract/records'
+import type { ChatSignOn } from '../store/records'
 import { buildUrl } from '../platform'
 
 export const CONTACTS_TAB = '/pages/addressBook/index'

@@ -1,7 +1,7 @@
 // A screen opened at a cold start (a reload, a scanned link) is up before the chat sign-on has
 // finished: what it needs the sign-on for waits until the sign-on record is there.
 import { watch } from 'vue'
-import type { ChatSignOn } from '@contract/records'
+import type { ChatSignOn } from '../store/records'
 import type { AppStore } from '../store'
 
 export type SignOnTask = (ws: ChatSignOn) => void

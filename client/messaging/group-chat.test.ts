@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ChatMessage, FriendRecord, GroupMessageListEntry } from '@contract/records'
+import type { ChatMessage, FriendRecord } from '@contract/records'
+import type { GroupMessageListEntry } from '../store/records'
 import { quoteOf } from './message-content'
 import {
   mayMentionAll, memberTitle, mentionInto, quoteFor, refusalText, shownGroupList, textSend, withMention,

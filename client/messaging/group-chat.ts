@@ -6,10 +6,8 @@ import { isSuccess } from '@contract/envelope'
 import {
   GroupRole, HIDDEN_CUSTOM_TYPE, MEMBER_MUTED_MSG, MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, SessionType,
 } from '@contract/message-types'
-import type {
-  ChatConfig, ChatMessage, FriendRecord, GroupChatLimits, GroupMemberRecord, GroupMessageListEntry, GroupNicknames,
-  GroupRecord, Id, LevelEntry,
-} from '@contract/records'
+import type { ChatConfig, ChatMessage, FriendRecord, GroupChatLimits, GroupMemberRecord, GroupNicknames, GroupRecord, Id, LevelEntry } from '@contract/records'
+import type { GroupMessageListEntry } from '../store/records'
 import { $api, $chatapi } from '../net/clients'
 import { timeCopy } from '../common/utils/time-copy'
 import { shownName } from '../components/shown-name'

@@ -3,7 +3,8 @@
 // Both chat windows run it, each on its own cache in the store; the cache is read at the moment
 // of committing, so records pushed or sent while a request was out stay at the head.
 import type { Ref } from 'vue'
-import type { ChatMessage, FriendRecord, GroupMessageListEntry, HistoryPage, Id, PeerMessageListEntry } from '@contract/records'
+import type { ChatMessage, FriendRecord, HistoryPage, Id } from '@contract/records'
+import type { GroupMessageListEntry, PeerMessageListEntry } from '../store/records'
 import { getStorageSync, onShow, removeStorageSync } from '../platform'
 import { shownName } from '../components/shown-name'
 import { timeCopy } from '../common/utils/time-copy'

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import axios from 'axios'
 import type { Socket } from 'socket.io-client'
 import { apiUrls, pathOf, type ApiKey } from '@contract/api-urls'
-import type { ChatSignOn } from '@contract/records'
+import type { ChatSignOn } from './records'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import { userRoom } from '../../services/realtime'
 import { applyDeploymentConfig } from '../common/config'

@@ -5,7 +5,8 @@
 // password and code sign-ins (seven), registration (the first five).
 import { apiUrls } from '@contract/api-urls'
 import { SUCCESS_CODE } from '@contract/envelope'
-import type { ChatConfig, ChatCredentials, ChatSignOn } from '@contract/records'
+import type { ChatConfig, ChatCredentials } from '@contract/records'
+import type { ChatSignOn } from './records'
 import { $api, $chatapi, type ReplyRecord } from '../net/clients'
 import { closeSocket, onSocketCut } from './channel'
 import type { AppStore } from './index'

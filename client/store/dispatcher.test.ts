@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ChatMessage, ChatSignOn, SessionEntry } from '@contract/records'
+import type { ChatMessage, SessionEntry } from '@contract/records'
+import type { ChatSignOn } from './records'
 import { createAppStore, type State } from './index'
 import { dispatchMessages, moveSessionToTop, registerFirstStage, type DispatchEffects } from './dispatcher'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ChatMessage, ChatSignOn, SessionEntry } from '@contract/records'
+import type { ChatMessage, SessionEntry } from '@contract/records'
+import type { ChatSignOn } from './records'
 import { createAppStore, type State } from './index'
 import { dispatchMessages, type DispatchEffects } from './dispatcher'
 import { applyGroupSwitches } from './group-notices'

@@ -1,8 +1,6 @@
 import type { MutationTree } from 'vuex'
-import type {
-  ChatMessage, ChatSignOn, FriendRecord, GroupMemberRecord, GroupNicknames, Id,
-  MessageStopConfig, RequestCounts, SessionEntry, UserRecord,
-} from '@contract/records'
+import type { ChatMessage, FriendRecord, GroupMemberRecord, GroupNicknames, Id, MessageStopConfig, RequestCounts, SessionEntry, UserRecord } from '@contract/records'
+import type { ChatSignOn } from './records'
 import { setStorageSync } from '../platform'
 import { globals } from './globals'
 import { hasId, sameId } from './ids'

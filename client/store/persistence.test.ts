@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { markRaw } from 'vue'
-import type { ChatMessage, ChatSignOn, SessionEntry } from '@contract/records'
+import type { ChatMessage, SessionEntry } from '@contract/records'
+import type { ChatSignOn } from './records'
 import { createAppStore, persistNow, SAVED_STATE_KEY, type AppStore, type StorageAdapter } from './index'
 import { dispatchMessages, type DispatchEffects } from './dispatcher'
 import { SAVED_FIELDS } from './persistence'

@@ -1,8 +1,6 @@
 import type { Socket } from 'socket.io-client'
-import type {
-  ChatSignOn, FriendRecord, GroupMemberRecord, GroupMessageListEntry, GroupNicknames, Id, MessageStopConfig,
-  PeerMessageListEntry, RequestCounts, ServiceSettings, SessionEntry, UserRecord,
-} from '@contract/records'
+import type { FriendRecord, GroupMemberRecord, GroupNicknames, Id, MessageStopConfig, RequestCounts, ServiceSettings, SessionEntry, UserRecord } from '@contract/records'
+import type { ChatSignOn, GroupMessageListEntry, PeerMessageListEntry } from './records'
 
 export interface State {
   /** The signed-in user; null while nobody is signed in. */

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { markRaw } from 'vue'
 import { io } from 'socket.io-client'
-import type { ChatMessage, ChatSignOn, SessionEntry, UserRecord } from '@contract/records'
+import type { ChatMessage, SessionEntry, UserRecord } from '@contract/records'
+import type { ChatSignOn } from './records'
 import {
   getAppBadge, getCurrentPages, getStorageSync, hideToast, removeStorageSync, setAppBadge, setStorageSync, setTabBarBadge,
   startPlatform, stopPlatform, switchTab,

@@ -2,7 +2,7 @@
 // a test names, every other route of the table a stand-in, against the services the test started
 // (services/testing.ts).
 import { defineComponent, h } from 'vue'
-import type { ChatSignOn } from '@contract/records'
+import type { ChatSignOn } from '../store/records'
 import type { TestServices, TestUser } from '../../services/testing'
 import { getCurrentPages, hideToast, navigateTo, setStorageSync, startPlatform, stopPlatform, type RouteDef } from '../platform'
 import { BASE_URL, applyDeploymentConfig } from '../common/config'
