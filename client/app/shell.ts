@@ -101,7 +101,11 @@ export function createShell(store: AppStore): Shell {
 
   async function resume(): Promise<void> {
     // a failed sign-on step ends the resume here; the next return to the front starts over
-    if (!(await resumeSignOn())) return
+    if (!(await resumeSignOn())) {
+      // the main service no longer knew the sign-in: the sign-on signed the user out
+      if (!globals.token) reLaunch({ url: SIGN_IN_PAGE }).catch(logFailure('opening the sign-in screen'))
+      return
+    }
     const url = takeLaunchUrl()
     if (url) navigateTo({ url }).catch(logFailure(`opening ${url}`))
     setTabBarItem()
