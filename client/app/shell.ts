@@ -4,7 +4,7 @@ import {
 } from '../platform'
 import { apiUrls } from '@contract/api-urls'
 import { $api, $chatapi } from '../net/clients'
-import { startChatSession, type AppStore } from '../store'
+import { catchUp, startChatSession, type AppStore } from '../store'
 import { bars } from '../components/bars'
 import { globalData, globals } from '../store/globals'
 
@@ -91,11 +91,17 @@ export function createShell(store: AppStore): Shell {
    * The settings refresh, the icon badge and the chat sign-on of a resume; true when the resume may
    * go on. The settings load beside it; without a connection all seven sign-on steps run, and one
    * that ends early ends the resume (the next return to the front starts over, `socket` still empty).
+   * A connection kept while the app was away (a picker covered it) may still have missed pushes:
+   * what the open screens show is fetched again (the new connection of a sign-on does the same
+   * once it is joined).
    */
   async function resumeSignOn(): Promise<boolean> {
     store.dispatch('syncConfigData').catch(logFailure('loading the settings'))
     setAppBadge(0).catch(logFailure('clearing the icon badge'))
-    if (store.state.socket) return true
+    if (store.state.socket) {
+      catchUp(store.state)
+      return true
+    }
     return startChatSession(store, { steps: 7 })
   }
 

@@ -65,7 +65,7 @@ describe('the shown list', () => {
     { type: 1, customType: 5, shown: true },
   ])('a record of type $type with custom_type $customType is shown: $shown', ({ type, customType, shown }) => {
     const kept = message('K-3')
-    const record = message('K-2', { type, payload: { custom_type: customType, text: 'x' } as ChatMessage['payload'] })
+    const record = message('K-2', { type: type as ChatMessage['type'], payload: { custom_type: customType, text: 'x' } as ChatMessage['payload'] })
     const ids = shownGroupList(entry([record, kept]), null, [], 15).map((m) => m.msgid)
     expect(ids).toEqual(shown ? [record.msgid, kept.msgid] : [kept.msgid])
   })
