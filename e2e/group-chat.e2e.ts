@@ -246,8 +246,9 @@ describe('the rules of the group', () => {
   })
 })
 
-describe('a phone that was offline', () => {
-  it('catches up once back: the messages and the mute it missed, with the right unread counts', async () => {
+describe('catching up', () => {
+  /** The member's app on the group's window, the app icon badge readable. */
+  async function memberInTheWindow() {
     const [owner, member] = await Promise.all([h.services.createUser({ nickname: 'Oscar' }), h.services.createUser({ nickname: 'Mia' })])
     await h.services.makeFriends(owner, member)
     const { id: groupId } = await h.services.makeGroup(owner, [member], { name: '周末爬山' })
@@ -262,27 +263,29 @@ describe('a phone that was offline', () => {
     await chat(um.page).waitFor()
     await expect.poll(() => chat(um.page).locator('.group-chat__title').textContent()).toBe('周末爬山')
     await textarea(um.page).waitFor()
+    return { owner, member, groupId, um }
+  }
 
-    // the phone loses its network, and the service drops its connection under it
-    await um.context.setOffline(true)
-    for (const socket of await h.services.realtime.io.in(`user:${member.uid}`).fetchSockets()) (socket as unknown as Socket).conn.close()
-    await expect.poll(async () => (await h.services.realtime.io.in(`user:${member.uid}`).fetchSockets()).length).toBe(0)
+  const joinedCount = async (user: TestUser) => (await h.services.realtime.io.in(`user:${user.uid}`).fetchSockets()).length
+  const missed = ['集合时间改了', '八点半', '东门见']
 
+  /** While the member's app hears nothing, the owner mutes the group and writes three texts. */
+  async function ownerMutesAndWrites(owner: TestUser, groupId: number, um: AppUser): Promise<void> {
     const asOwner = { from: owner.uid, api_token: owner.apiToken, group_id: String(groupId) }
     expect((await h.services.chatPost('postAllpersonNosay', { ...asOwner, is_shutup: 'on' })).code).toBe('1')
-    const missed = ['集合时间改了', '八点半', '东门见']
     for (const text of missed) expect((await h.services.chatPost('createTextMessage', { ...asOwner, type: 2, text })).code).toBe('1')
     // nothing of it reached the phone
     expect([await rows(um.page).count(), await blocked(um.page).count()]).toEqual([0, 0])
+  }
 
-    await um.context.setOffline(false)
+  /** The window shows what was missed, each once, and the list under it counts as the service does. */
+  async function caughtUp(member: TestUser, groupId: number, um: AppUser): Promise<void> {
     for (const text of missed) await bubbleWith(um.page, text).waitFor({ timeout: 20000 })
     await blocked(um.page).waitFor()
     expect(await textarea(um.page).count()).toBe(0)
     // each once, newest at the bottom
     expect(await rows(um.page).locator('.vey-chat-list__text').allTextContents()).toEqual([...missed].reverse())
 
-    // the conversation list under the window counts what the service counts
     const sessions = await h.services.chatPost('getSessionList', { from: member.uid, api_token: member.apiToken })
     const unread = (sessions.data as Array<{ group_id: unknown; noread: unknown }>).find((e) => String(e.group_id) === String(groupId))!.noread
     expect(Number(unread)).toBe(3)
@@ -290,5 +293,32 @@ describe('a phone that was offline', () => {
     await expect.poll(() => groupRow.locator('.vey-chat-box__badge').textContent()).toBe('3')
     expect(await um.page.locator('.conversations__title').textContent()).toBe('消息(3)')
     expect(await um.page.evaluate(() => (window as unknown as { __appBadge: number | null }).__appBadge)).toBe(3)
+  }
+
+  it('a phone that was offline sees the messages and the mute it missed once back online', async () => {
+    const { owner, member, groupId, um } = await memberInTheWindow()
+    // the phone loses its network, and the service drops its connection under it
+    await um.context.setOffline(true)
+    for (const socket of await h.services.realtime.io.in(`user:${member.uid}`).fetchSockets()) (socket as unknown as Socket).conn.close()
+    await expect.poll(() => joinedCount(member)).toBe(0)
+    await ownerMutesAndWrites(owner, groupId, um)
+
+    await um.context.setOffline(false)
+    await caughtUp(member, groupId, um)
+  })
+
+  it('an app that was in the background sees them once back in front', async () => {
+    const { owner, member, groupId, um } = await memberInTheWindow()
+    const setVisible = (visible: boolean) => um.page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, visible)
+    // in the background the app closes its connection
+    await setVisible(false)
+    await expect.poll(() => joinedCount(member)).toBe(0)
+    await ownerMutesAndWrites(owner, groupId, um)
+
+    await setVisible(true)
+    await caughtUp(member, groupId, um)
   })
 })
