@@ -63,6 +63,7 @@ function historyOf(store: AppStore, reader: TestUser | ChatIdentity, peer: TestU
   return {
     loadFirstPage: history.loadFirstPage,
     loadOlderPage: async () => (await history.loadOlderPage()).result,
+    catchUp: history.catchUp,
   }
 }
 
@@ -210,9 +211,9 @@ describe('catching up', () => {
     const [alice, bob] = await pair()
     const ids = await storeTexts(alice, bob, 45)
     const store = storeOf(bob)
-    const history = createHistory({ cache: peerCache(store, alice.uid), sessionId: `C2C-${alice.uid}`, identity: () => ({ from: bob.uid, api_token: bob.apiToken }) })
+    const history = historyOf(store, bob, alice)
     await history.loadFirstPage()
-    expect((await history.loadOlderPage()).result).toBe('loaded')
+    expect(await history.loadOlderPage()).toBe('loaded')
     const cursor = cached(store, alice)!.next_msgid
     // three texts the app never heard of
     const missed = await storeTexts(alice, bob, 3)
@@ -222,7 +223,7 @@ describe('catching up', () => {
     // the 40 loaded and the 3 missed, in one run down to the cursor of the older page
     expect(idsOf(cached(store, alice)!.list)).toEqual(all.slice(0, 43))
     expect(cached(store, alice)!.next_msgid).toBe(cursor)
-    expect((await history.loadOlderPage()).result).toBe('loaded')
+    expect(await history.loadOlderPage()).toBe('loaded')
     expect(idsOf(cached(store, alice)!.list)).toEqual(all)
     expect(cached(store, alice)!.next_msgid).toBe('')
   })
@@ -231,7 +232,7 @@ describe('catching up', () => {
     const [alice, bob] = await pair()
     const ids = await storeTexts(alice, bob, 30)
     const store = storeOf(bob)
-    const history = createHistory({ cache: peerCache(store, alice.uid), sessionId: `C2C-${alice.uid}`, identity: () => ({ from: bob.uid, api_token: bob.apiToken }) })
+    const history = historyOf(store, bob, alice)
     await history.loadFirstPage()
     const missed = await storeTexts(alice, bob, 25)
 
@@ -245,7 +246,7 @@ describe('catching up', () => {
     await history.catchUp()
     release()
 
-    expect((await older).result).toBe('busy')
+    expect(await older).toBe('busy')
     const all = newestFirst([...ids, ...missed])
     expect(idsOf(cached(store, alice)!.list)).toEqual(all.slice(0, 20))
     expect(cached(store, alice)!.next_msgid).toBe(String(all[19]))
