@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { useHarness } from './harness'
 
@@ -73,5 +75,58 @@ describe('app start', () => {
     const reply = await u.page.evaluate(async () => (await fetch('/api/v1/0000000000000', { method: 'POST' })).json())
     expect(reply).toMatchObject({ code: expect.anything(), msg: expect.any(String) })
     expect(String(reply.code)).not.toBe('1')
+  })
+})
+
+describe('what the built app ships', () => {
+  const SOUND = '/static/mp3/message.mp3'
+
+  it('links a web app manifest that the main service serves as one, with the app\'s name, version, colours, display and icon', async () => {
+    const u = await h.newUser()
+    await u.open()
+    const href = await u.page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.getAttribute('href') ?? null)
+    expect(href).toMatch(/^\/.+\.webmanifest$/)
+    const res = await fetch(new URL(href!, h.services.mainUrl))
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/manifest+json'])
+    const manifest = await res.json()
+    expect(manifest).toMatchObject({
+      name: 'Kovra', description: 'Kovra', version: '3.0.5', version_code: 305,
+      display: 'standalone', theme_color: '#FFFFFF', background_color: '#FFFFFF', start_url: '/',
+    })
+    expect(manifest.icons.length).toBeGreaterThan(0)
+    for (const icon of manifest.icons as Array<{ src: string; type: string }>) {
+      const served = await fetch(new URL(icon.src, h.services.mainUrl))
+      expect([served.status, served.headers.get('content-type')]).toEqual([200, icon.type])
+    }
+  })
+
+  it('has the message sound in the build, served as audio that the browser decodes', async () => {
+    expect(existsSync(join(import.meta.dirname, '..', 'dist', 'client', SOUND))).toBe(true)
+    const res = await fetch(new URL(SOUND, h.services.mainUrl))
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'audio/mpeg'])
+    const u = await h.newUser()
+    await u.open()
+    const seconds = await u.page.evaluate(async (src) => {
+      const bytes = await (await fetch(src)).arrayBuffer()
+      return (await new AudioContext().decodeAudioData(bytes)).duration
+    }, SOUND)
+    expect(seconds).toBeGreaterThan(0.1)
+    expect(seconds).toBeLessThan(2)
+  })
+
+  it('an incoming message loads that sound, and it is found', async () => {
+    const [me, peer] = await Promise.all([h.services.createUser(), h.services.createUser()])
+    const u = await h.newUser({ storage: { USER_INFO: { id: me.id, user_token: me.token, nickname: me.nickname } } })
+    const loads: number[] = []
+    u.page.on('response', (r) => {
+      if (new URL(r.url()).pathname === SOUND) loads.push(r.status())
+    })
+    await u.open('/pages/usePack/home/index')
+    await expect.poll(async () => (await h.services.realtime.io.in(`user:${me.uid}`).fetchSockets()).length, { timeout: 15000 }).toBeGreaterThan(0)
+    const sent = await h.services.chatPost('createTextMessage', { from: peer.uid, api_token: peer.apiToken, to: me.uid, type: 1, text: '叮' })
+    expect(sent.code).toBe('1')
+    await expect.poll(() => loads.length, { timeout: 10000 }).toBeGreaterThan(0)
+    // a 206 is the browser reading a part of it
+    expect(loads.every((status) => status === 200 || status === 206)).toBe(true)
   })
 })

@@ -2,6 +2,7 @@
 // a group from the "+" menu, everyone sending, the whole-group mute reaching open windows at
 // once, "@所有人" by role, a quoted reply to a picture, a muted member's refusal, the cooldown.
 import type { Page } from 'playwright-core'
+import type { Socket } from 'socket.io'
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_PNG } from '../services/testing'
 import { pickFiles } from './chat-input'
@@ -242,5 +243,82 @@ describe('the rules of the group', () => {
     } finally {
       await h.services.setConfig('group_message_time', 0)
     }
+  })
+})
+
+describe('catching up', () => {
+  /** The member's app on the group's window, the app icon badge readable. */
+  async function memberInTheWindow() {
+    const [owner, member] = await Promise.all([h.services.createUser({ nickname: 'Oscar' }), h.services.createUser({ nickname: 'Mia' })])
+    await h.services.makeFriends(owner, member)
+    const { id: groupId } = await h.services.makeGroup(owner, [member], { name: '周末爬山' })
+    const um = await openAs(member)
+    // the app icon badge is the phone's; here it is kept where the test can read it
+    await um.page.evaluate(() => {
+      const w = window as unknown as { __appBadge: number | null }
+      w.__appBadge = null
+      Object.defineProperty(Navigator.prototype, 'setAppBadge', { configurable: true, value: async (n?: number) => { w.__appBadge = n ?? 0 } })
+    })
+    await um.page.locator(`[data-session="GRP-${groupId}"]`).tap()
+    await chat(um.page).waitFor()
+    await expect.poll(() => chat(um.page).locator('.group-chat__title').textContent()).toBe('周末爬山')
+    await textarea(um.page).waitFor()
+    return { owner, member, groupId, um }
+  }
+
+  const joinedCount = async (user: TestUser) => (await h.services.realtime.io.in(`user:${user.uid}`).fetchSockets()).length
+  const missed = ['集合时间改了', '八点半', '东门见']
+
+  /** While the member's app hears nothing, the owner mutes the group and writes three texts. */
+  async function ownerMutesAndWrites(owner: TestUser, groupId: number, um: AppUser): Promise<void> {
+    const asOwner = { from: owner.uid, api_token: owner.apiToken, group_id: String(groupId) }
+    expect((await h.services.chatPost('postAllpersonNosay', { ...asOwner, is_shutup: 'on' })).code).toBe('1')
+    for (const text of missed) expect((await h.services.chatPost('createTextMessage', { ...asOwner, type: 2, text })).code).toBe('1')
+    // nothing of it reached the phone
+    expect([await rows(um.page).count(), await blocked(um.page).count()]).toEqual([0, 0])
+  }
+
+  /** The window shows what was missed, each once, and the list under it counts as the service does. */
+  async function caughtUp(member: TestUser, groupId: number, um: AppUser): Promise<void> {
+    for (const text of missed) await bubbleWith(um.page, text).waitFor({ timeout: 20000 })
+    await blocked(um.page).waitFor()
+    expect(await textarea(um.page).count()).toBe(0)
+    // each once, newest at the bottom
+    expect(await rows(um.page).locator('.vey-chat-list__text').allTextContents()).toEqual([...missed].reverse())
+
+    const sessions = await h.services.chatPost('getSessionList', { from: member.uid, api_token: member.apiToken })
+    const unread = (sessions.data as Array<{ group_id: unknown; noread: unknown }>).find((e) => String(e.group_id) === String(groupId))!.noread
+    expect(Number(unread)).toBe(3)
+    const groupRow = um.page.locator(`[data-session="GRP-${groupId}"]`)
+    await expect.poll(() => groupRow.locator('.vey-chat-box__badge').textContent()).toBe('3')
+    expect(await um.page.locator('.conversations__title').textContent()).toBe('消息(3)')
+    expect(await um.page.evaluate(() => (window as unknown as { __appBadge: number | null }).__appBadge)).toBe(3)
+  }
+
+  it('a phone that was offline sees the messages and the mute it missed once back online', async () => {
+    const { owner, member, groupId, um } = await memberInTheWindow()
+    // the phone loses its network, and the service drops its connection under it
+    await um.context.setOffline(true)
+    for (const socket of await h.services.realtime.io.in(`user:${member.uid}`).fetchSockets()) (socket as unknown as Socket).conn.close()
+    await expect.poll(() => joinedCount(member)).toBe(0)
+    await ownerMutesAndWrites(owner, groupId, um)
+
+    await um.context.setOffline(false)
+    await caughtUp(member, groupId, um)
+  })
+
+  it('an app that was in the background sees them once back in front', async () => {
+    const { owner, member, groupId, um } = await memberInTheWindow()
+    const setVisible = (visible: boolean) => um.page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, visible)
+    // in the background the app closes its connection
+    await setVisible(false)
+    await expect.poll(() => joinedCount(member)).toBe(0)
+    await ownerMutesAndWrites(owner, groupId, um)
+
+    await setVisible(true)
+    await caughtUp(member, groupId, um)
   })
 })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { useHarness } from './harness'
 import { userRoom } from '../services/realtime'
+import { pathOf } from '../contract/api-urls'
 
 const SIGN_IN = '/pages/user/login/login-password/index'
 const REGISTER = '/pages/user/login/register/index'
@@ -116,10 +117,13 @@ describe('WeChat through the development provider', () => {
   }
 
   // No control leads to the code sign-in screen; a cold start at its address reaches it while the
-  // shell's token gate passes, so these devices hold a stored sign-in that no longer counts.
+  // shell's token gate passes, so these devices hold a stored sign-in that no longer counts. The
+  // main service would answer its chat sign-on with "sign in again" and the app would go to the
+  // password sign-in: that one request does not get through, as on a phone without network.
   const STALE_SIGN_IN = { USER_INFO: { id: 0, user_token: 'revoked-long-ago', user_nickname: '' } }
 
   async function openCodeSignIn(u: Awaited<ReturnType<typeof newDevice>>) {
+    await u.page.route(`**/api${pathOf('postSinger')}`, (request) => request.abort(), { times: 1 })
     await u.open(CODE_SIGN_IN)
     await onRoute(u.page, CODE_SIGN_IN)
     await top(u.page).getByText('微信登录').waitFor()

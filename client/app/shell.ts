@@ -4,7 +4,7 @@ import {
 } from '../platform'
 import { apiUrls } from '@contract/api-urls'
 import { $api, $chatapi } from '../net/clients'
-import { startChatSession, type AppStore } from '../store'
+import { catchUp, startChatSession, type AppStore } from '../store'
 import { bars } from '../components/bars'
 import { globalData, globals } from '../store/globals'
 
@@ -91,17 +91,27 @@ export function createShell(store: AppStore): Shell {
    * The settings refresh, the icon badge and the chat sign-on of a resume; true when the resume may
    * go on. The settings load beside it; without a connection all seven sign-on steps run, and one
    * that ends early ends the resume (the next return to the front starts over, `socket` still empty).
+   * A connection kept while the app was away (a picker covered it) may still have missed pushes:
+   * what the open screens show is fetched again (the new connection of a sign-on does the same
+   * once it is joined).
    */
   async function resumeSignOn(): Promise<boolean> {
     store.dispatch('syncConfigData').catch(logFailure('loading the settings'))
     setAppBadge(0).catch(logFailure('clearing the icon badge'))
-    if (store.state.socket) return true
+    if (store.state.socket) {
+      catchUp(store.state)
+      return true
+    }
     return startChatSession(store, { steps: 7 })
   }
 
   async function resume(): Promise<void> {
     // a failed sign-on step ends the resume here; the next return to the front starts over
-    if (!(await resumeSignOn())) return
+    if (!(await resumeSignOn())) {
+      // the main service no longer knew the sign-in: the sign-on signed the user out
+      if (!globals.token) reLaunch({ url: SIGN_IN_PAGE }).catch(logFailure('opening the sign-in screen'))
+      return
+    }
     const url = takeLaunchUrl()
     if (url) navigateTo({ url }).catch(logFailure(`opening ${url}`))
     setTabBarItem()

@@ -6,6 +6,7 @@ import { OBJECT_MAX_BYTES } from '../../services/main/object-storage'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import { globals } from '../store/globals'
 import { applyDeploymentConfig } from '../common/config'
+import { REQUEST_TIMEOUT } from '../net/clients'
 import { defaultUploadDeps, UploadFileToOSS, type UploadFileToOSSDeps } from './upload-file-to-oss'
 
 let s: TestServices
@@ -51,6 +52,8 @@ describe('UploadFileToOSS', () => {
     expect(r.deps.queryPolicy).toHaveBeenCalledTimes(3)
     const statuses = await Promise.all(vi.mocked(r.deps.upload).mock.results.map(async (res) => (await res.value).statusCode))
     expect(statuses).toEqual([200, 413, 200])
+    // every transfer is given up after the app's network time-out
+    expect(vi.mocked(r.deps.upload).mock.calls.map(([o]) => o.timeout)).toEqual([REQUEST_TIMEOUT, REQUEST_TIMEOUT, REQUEST_TIMEOUT])
     expect(r.success).toHaveBeenCalledTimes(2)
     expect(r.success.mock.calls[0]![0]).toHaveLength(1)
     expect(r.success.mock.calls[1]![0]).toEqual(list)

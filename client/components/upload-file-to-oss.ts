@@ -2,7 +2,7 @@ import type { UploadedFile } from '@contract/envelope'
 import type { UploadPolicy } from '@contract/records'
 import { apiUrls } from '@contract/api-urls'
 import { hideLoading, showLoading, showToast, uploadFile, type UploadOptions } from '../platform'
-import { $api, type ReplyRecord } from '../net/clients'
+import { $api, REQUEST_TIMEOUT, type ReplyRecord } from '../net/clients'
 import { t } from '../app/i18n'
 
 /** The `data` of a queryAutograph reply; the storage checks the fields, the app passes them on. */
@@ -77,7 +77,7 @@ export class UploadFileToOSS {
   async #uploadOne(policy: UploadPolicy): Promise<boolean> {
     const formData = Object.fromEntries(POLICY_FIELDS.map((name) => [name, String(policy[name] ?? '')]))
     try {
-      const res = await this.#deps.upload({ url: policy.host, file: this.files[this.curIndex]!, name: 'file', formData })
+      const res = await this.#deps.upload({ url: policy.host, file: this.files[this.curIndex]!, name: 'file', formData, timeout: REQUEST_TIMEOUT })
       return res.statusCode === 200
     } catch {
       return false

@@ -25,14 +25,19 @@ export interface HeaderRow {
   /** Which count of `bookMessageNum` the row shows, if any. */
   count: keyof RequestCounts | null
   opens: string
+  /** Signed out, the row leads to the sign-in page instead. */
+  needsSignIn: boolean
 }
 
-/** The four rows above the friends. Each needs a signed-in user; signed out they lead to sign-in. */
+/**
+ * The four rows above the friends. The friend requests and the groups need a signed-in user
+ * (signed out they lead to sign-in); the join requests and the mass message open signed out too.
+ */
 export function headerRows(icons: Record<HeaderRow['key'], string>): HeaderRow[] {
   return [
-    { key: 'friends', title: '新的朋友', icon: icons.friends, count: 'friend', opens: NEW_FRIENDS },
-    { key: 'groups', title: '群聊', icon: icons.groups, count: null, opens: MY_GROUPS },
-    { key: 'join', title: '入群验证', icon: icons.join, count: 'group', opens: JOIN_REQUESTS },
-    { key: 'mass', title: '群发消息', icon: icons.mass, count: null, opens: MASS_MESSAGE },
+    { key: 'friends', title: '新的朋友', icon: icons.friends, count: 'friend', opens: NEW_FRIENDS, needsSignIn: true },
+    { key: 'groups', title: '群聊', icon: icons.groups, count: null, opens: MY_GROUPS, needsSignIn: true },
+    { key: 'join', title: '入群验证', icon: icons.join, count: 'group', opens: JOIN_REQUESTS, needsSignIn: false },
+    { key: 'mass', title: '群发消息', icon: icons.mass, count: null, opens: MASS_MESSAGE, needsSignIn: false },
   ]
 }

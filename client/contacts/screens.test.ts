@@ -72,15 +72,16 @@ describe('the contacts tab', () => {
   })
 
   it.each([
-    ['the search icon', '[aria-label="搜索"]', NAME_SEARCH],
-    ['新的朋友', '[data-row="friends"] .vey-chat-box__row', NEW_FRIENDS],
-    ['群聊', '[data-row="groups"] .vey-chat-box__row', MY_GROUPS],
-    ['入群验证', '[data-row="join"] .vey-chat-box__row', JOIN_REQUESTS],
-    ['群发消息', '[data-row="mass"] .vey-chat-box__row', MASS_MESSAGE],
-  ])('%s opens the sign-in page when nobody is signed in, and its page otherwise', async (_name, selector, page) => {
+    { name: 'the search icon', selector: '[aria-label="搜索"]', page: NAME_SEARCH, signedOutPage: LOGIN_PAGE_URL },
+    { name: '新的朋友', selector: '[data-row="friends"] .vey-chat-box__row', page: NEW_FRIENDS, signedOutPage: LOGIN_PAGE_URL },
+    { name: '群聊', selector: '[data-row="groups"] .vey-chat-box__row', page: MY_GROUPS, signedOutPage: LOGIN_PAGE_URL },
+    // these two open their pages whether anyone is signed in or not
+    { name: '入群验证', selector: '[data-row="join"] .vey-chat-box__row', page: JOIN_REQUESTS, signedOutPage: JOIN_REQUESTS },
+    { name: '群发消息', selector: '[data-row="mass"] .vey-chat-box__row', page: MASS_MESSAGE, signedOutPage: MASS_MESSAGE },
+  ])('$name opens $page when signed in, and $signedOutPage when nobody is', async ({ selector, page, signedOutPage }) => {
     const signedOut = await open(CONTACTS_TAB, null)
     await topPage().get(selector).trigger('click')
-    await until(() => signedOut.route() === LOGIN_PAGE_URL, 'the sign-in page')
+    await until(() => signedOut.route() === signedOutPage, signedOutPage)
     resetScreens()
 
     const signedIn = await open(CONTACTS_TAB, me)

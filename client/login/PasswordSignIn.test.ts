@@ -96,6 +96,10 @@ describe('the reply', () => {
     // not loading any more: the button sends again
     await tap('登录')
     await until(() => sentTo('postloginByAccount').length === 2, 'a new sign-in request')
+    // That second sign-in must have run its course before the test ends: landing later, it
+    // would revoke the next test's sign-in of the same user, and its sign-on would go on to the
+    // services the next test points at and switch that test's app to the conversations.
+    await until(() => sentTo('getConfigC').length === 2, 'the second sign-on to reach the unreachable chat service')
   })
 
   it('a success toasts, runs the whole sign-on and switches to the conversations; a second tap meanwhile sends nothing', async () => {

@@ -5,7 +5,7 @@ import { apiUrls } from '@contract/api-urls'
 import { isSuccess, readUploadReply } from '@contract/envelope'
 import type { ChatMessage, Id } from '@contract/records'
 import { getStorageSync, uploadFile } from '../platform'
-import { $chatapi } from '../net/clients'
+import { $chatapi, REQUEST_TIMEOUT } from '../net/clients'
 import { CHAT_UPLOAD_IMAGE_URL } from '../common/config'
 import type { AppStore } from '../store'
 import type { ChatIdentity } from './use-history'
@@ -74,6 +74,7 @@ export async function uploadChatPicture(who: ChatIdentity, path: string): Promis
       name: 'file',
       // the identity goes before the file: the service reads it first
       formData: { from: who.from, api_token: who.api_token, user: 'test' },
+      timeout: REQUEST_TIMEOUT,
     })
   } catch (err) {
     console.warn('[chat] picture upload failed:', err instanceof Error ? err.message : err)

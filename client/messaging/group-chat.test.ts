@@ -56,6 +56,22 @@ describe('the shown list', () => {
   })
 
   it.each([
+    { type: 1, customType: 2, shown: false },
+    { type: 2, customType: 2, shown: false },
+    { type: 3, customType: 2, shown: false },
+    { type: 6, customType: 2, shown: false },
+    { type: 7, customType: 2, shown: false },
+    { type: 13, customType: '2', shown: false },
+    { type: 6, customType: 99, shown: true },
+    { type: 1, customType: 5, shown: true },
+  ])('a record of type $type with custom_type $customType is shown: $shown', ({ type, customType, shown }) => {
+    const kept = message('K-3')
+    const record = message('K-2', { type: type as ChatMessage['type'], payload: { custom_type: customType, text: 'x' } as ChatMessage['payload'] })
+    const ids = shownGroupList(entry([record, kept]), null, [], 15).map((m) => m.msgid)
+    expect(ids).toEqual(shown ? [record.msgid, kept.msgid] : [kept.msgid])
+  })
+
+  it.each([
     { name: 'a quote', description: JSON.stringify({ txt: '[图片]', nickname: 'Ann', sendTxt: '好看' }), sendTxt: '好看', quote: { txt: '[图片]', nickname: 'Ann' } },
     { name: 'text that is not JSON', description: '{"txt": broken', sendTxt: '{"txt": broken', quote: null },
     { name: 'JSON that is no record', description: '42', sendTxt: '42', quote: null },

@@ -4,14 +4,14 @@
 import { apiUrls } from '@contract/api-urls'
 import { isSuccess } from '@contract/envelope'
 import {
-  GroupRole, HIDDEN_CUSTOM_TYPE, MEMBER_MUTED_MSG, MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, SessionType,
+  GroupRole, MEMBER_MUTED_MSG, MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, SessionType,
 } from '@contract/message-types'
 import type { ChatConfig, ChatMessage, FriendRecord, GroupChatLimits, GroupMemberRecord, GroupNicknames, GroupRecord, Id, LevelEntry } from '@contract/records'
 import type { GroupMessageListEntry } from '../store/records'
 import { $api, $chatapi } from '../net/clients'
 import { timeCopy } from '../common/utils/time-copy'
 import { shownName } from '../components/shown-name'
-import { parseJsonText, quoteOf } from './message-content'
+import { isHiddenRecord, parseJsonText, quoteOf } from './message-content'
 import { sameId } from '../store/ids'
 import { chatRequest, type Outcome } from './chat-actions'
 import type { ChatIdentity, ShownMessage } from './use-history'
@@ -25,7 +25,7 @@ export const MENTION_ALL = '所有人'
 /**
  * What the window draws, from copies of the cache: quote descriptions parsed (one that is not
  * JSON stays the text it is), senders under the user's remark for a friend, else their in-group
- * nickname, else their own; hidden custom messages left out; the time labels over what is left.
+ * nickname, else their own; records of custom_type 2 left out; the time labels over what is left.
  */
 export function shownGroupList(
   entry: GroupMessageListEntry | undefined,
@@ -41,14 +41,11 @@ export function shownGroupList(
   const remarks = new Map(friends.map((f) => [String(f.uid), f.remark]))
   const shown: ChatMessage[] = []
   for (const cached of entry.list) {
-    if (!cached || typeof cached !== 'object') continue
+    if (!cached || typeof cached !== 'object' || isHiddenRecord(cached)) continue
     const payload = { ...(cached.payload ?? {}) }
-    if (Number(cached.type) === MessageType.CustomMessage) {
-      if (Number(payload.custom_type) === HIDDEN_CUSTOM_TYPE) continue
-      if (typeof payload.description === 'string') {
-        const parsed = parseJsonText(payload.description)
-        if (parsed.ok) (payload as Record<string, unknown>).description = parsed.value
-      }
+    if (Number(cached.type) === MessageType.CustomMessage && typeof payload.description === 'string') {
+      const parsed = parseJsonText(payload.description)
+      if (parsed.ok) (payload as Record<string, unknown>).description = parsed.value
     }
     const from_user = { ...(cached.from_user ?? { id: '', uid: String(cached.from ?? ''), nickname: '' }) }
     from_user.nickname = shownName({ remark: remarks.get(String(cached.from)), nickname: nicknames.get(String(from_user.uid)) }, from_user.nickname)

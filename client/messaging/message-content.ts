@@ -1,6 +1,6 @@
 // What a message bubble shows, worked out apart from its drawing. Everything a peer sent is
 // treated as untrusted text: JSON fields that do not parse are shown as the text they are.
-import { MessageType } from '@contract/message-types'
+import { HIDDEN_CUSTOM_TYPE, MessageType } from '@contract/message-types'
 import type { ChatMessage, LevelEntry, QuotedReply } from '@contract/records'
 import { parseTime } from '../common/utils/parse-time'
 
@@ -17,6 +17,11 @@ export function parseJsonText<T extends object = Record<string, unknown>>(text: 
     // not JSON: shown as text below
   }
   return { ok: false, text: raw }
+}
+
+/** Records of `custom_type` 2 are never shown, whatever their `type`. */
+export function isHiddenRecord(message: Pick<ChatMessage, 'payload'>): boolean {
+  return Number(message.payload?.custom_type) === HIDDEN_CUSTOM_TYPE
 }
 
 /** The `content` a bubble is given: the text of a text or a call invitation, else the address of the file. */

@@ -3,14 +3,21 @@
 // new rows bring the view to the newest end unless the user scrolled back or an older page came
 // in, the searched message is shown at the older end, and older pages load near that end.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type ComponentPublicInstance, type Ref } from 'vue'
-import { getSystemInfoSync, offKeyboardHeightChange, onKeyboardHeightChange } from '../platform'
+import { getSystemInfoSync, offKeyboardHeightChange, onKeyboardHeightChange, onShow } from '../platform'
 import { bars } from '../components/bars'
 
 /** The older end counts as reached this close to it. */
 export const OLDER_PAGE_DISTANCE = 200
 
-export function nearOlderEnd(el: HTMLElement): boolean {
-  return el.scrollHeight - el.scrollTop - el.clientHeight <= OLDER_PAGE_DISTANCE
+type Sized = Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'>
+
+/**
+ * Whether the view should ask for the next older page now: only a view that has a size, and only
+ * near its older end (a short list is there already). A view with no size (covered by another
+ * screen, or not laid out yet) would be "near" every end and page through the whole history.
+ */
+export function olderInReach(el: Sized): boolean {
+  return el.clientHeight > 0 && el.scrollHeight - el.scrollTop - el.clientHeight <= OLDER_PAGE_DISTANCE
 }
 
 type InputBar = ComponentPublicInstance & { CLOSE(): void }
@@ -19,8 +26,6 @@ export interface ChatScrollOptions {
   rows: Readonly<Ref<readonly unknown[]>>
   input: Readonly<Ref<InputBar | null>>
   loadOlder(): void
-  /** After rows change: whether a list that does not fill the view should fetch the next older page. */
-  olderInReach(el: HTMLElement): boolean
 }
 
 export function useChatScroll(o: ChatScrollOptions) {
@@ -76,7 +81,7 @@ export function useChatScroll(o: ChatScrollOptions) {
     const el = scroller.value
     if (!el) return
     lastScrollTop = el.scrollTop
-    if (nearOlderEnd(el)) o.loadOlder()
+    if (olderInReach(el)) o.loadOlder()
   }
 
   // The view is turned over, so a wheel would scroll it the wrong way round.
@@ -102,9 +107,20 @@ export function useChatScroll(o: ChatScrollOptions) {
       } else {
         scrollToNewest()
       }
-      if (o.olderInReach(el)) o.loadOlder()
+      loadOlderInReach()
     })
   }, { flush: 'post' })
+
+  /** A list that does not fill the view has its older end in reach already. */
+  function loadOlderInReach(): void {
+    const el = scroller.value
+    if (el && o.rows.value.length > 0 && olderInReach(el)) o.loadOlder()
+  }
+
+  // a view that had no size while another screen covered it gets one back when its page shows
+  onShow(() => {
+    nextTick(loadOlderInReach)
+  })
 
   function onFocus(): void {
     o.input.value?.CLOSE()

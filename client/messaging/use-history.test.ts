@@ -13,7 +13,7 @@ import { $chatapi } from '../net/clients'
 import { createAppStore, type AppStore } from '../store'
 import { dispatchMessages, type DispatchEffects } from '../store/dispatcher'
 import { sendToPeer } from './chat-actions'
-import { createHistory, peerCache, shownList, type ChatIdentity } from './use-history'
+import { caughtUp, createHistory, peerCache, shownList, type ChatIdentity } from './use-history'
 
 let s: TestServices
 
@@ -64,6 +64,7 @@ function historyOf(store: AppStore, reader: TestUser | ChatIdentity, peer: TestU
   return {
     loadFirstPage: history.loadFirstPage,
     loadOlderPage: async () => (await history.loadOlderPage()).result,
+    catchUp: history.catchUp,
   }
 }
 
@@ -185,6 +186,71 @@ describe('page one while records arrive', () => {
     const list = cached(store, alice)!.list
     expect(idsOf(list)).toEqual([own.ok ? Number(own.data.msgid) : 0, Number(text.data.msgid), ...newestFirst(ids)])
     expect(new Set(idsOf(list)).size).toBe(list.length)
+  })
+})
+
+describe('catching up', () => {
+  const rec = (msgid: number): ChatMessage => ({ msgid, from: 'u-2', to: 'u-1', type: 1, session_type: 1, payload: {}, session_content: '', to_session_id: '', from_user: { id: 2, uid: 'u-2', nickname: '' }, time: msgid })
+  const recs = (...ids: number[]) => ids.map(rec)
+
+  it.each([
+    { case: 'the page reaches the cache: what lies below stays, with its cursor', page: [30, 29, 28, 27], next: '27', cached: [28, 27, 26, 25], cursor: '25', list: [30, 29, 28, 27, 26, 25], keeps: '25' },
+    { case: 'the page ends just at the newest cached record', page: [30, 29, 28], next: '28', cached: [28, 27], cursor: '27', list: [30, 29, 28, 27], keeps: '27' },
+    { case: 'a record recalled meanwhile within the page\'s range goes', page: [30, 28, 27], next: '27', cached: [29, 28, 27, 26], cursor: '26', list: [30, 28, 27, 26], keeps: '26' },
+    { case: 'the whole cache lies within the page', page: [30, 29, 28, 27], next: '27', cached: [29, 28], cursor: '28', list: [30, 29, 28, 27], keeps: '27' },
+    { case: 'a gap may lie between: the page replaces the cache', page: [60, 59, 58], next: '58', cached: [28, 27], cursor: '27', list: [60, 59, 58], keeps: '58' },
+    { case: 'the page is the whole history', page: [30, 29], next: '', cached: [29, 28, 27], cursor: '27', list: [30, 29], keeps: '' },
+    { case: 'a cache to be fetched again', page: [30, 29], next: '29', cached: [29, 28], cursor: 'reset', list: [30, 29], keeps: '29' },
+    { case: 'nothing cached', page: [30, 29], next: '29', cached: [], cursor: '', list: [30, 29], keeps: '29' },
+  ])('$case', ({ page, next, cached, cursor, list, keeps }) => {
+    const merged = caughtUp({ list: recs(...page), next_msgid: next }, recs(...cached), cursor)
+    expect([idsOf(merged.list), merged.next_msgid]).toEqual([list, keeps])
+    expect(new Set(idsOf(merged.list)).size).toBe(merged.list.length)
+  })
+
+  it('brings in what was sent while nothing was pushed, keeps the older pages already loaded and pages on below them', async () => {
+    const [alice, bob] = await pair()
+    const ids = await storeTexts(alice, bob, 45)
+    const store = storeOf(bob)
+    const history = historyOf(store, bob, alice)
+    await history.loadFirstPage()
+    expect(await history.loadOlderPage()).toBe('loaded')
+    const cursor = cached(store, alice)!.next_msgid
+    // three texts the app never heard of
+    const missed = await storeTexts(alice, bob, 3)
+
+    expect(await history.catchUp()).toEqual({ committed: true, jumpedTo: null })
+    const all = newestFirst([...ids, ...missed])
+    // the 40 loaded and the 3 missed, in one run down to the cursor of the older page
+    expect(idsOf(cached(store, alice)!.list)).toEqual(all.slice(0, 43))
+    expect(cached(store, alice)!.next_msgid).toBe(cursor)
+    expect(await history.loadOlderPage()).toBe('loaded')
+    expect(idsOf(cached(store, alice)!.list)).toEqual(all)
+    expect(cached(store, alice)!.next_msgid).toBe('')
+  })
+
+  it('more than a page missed: page one replaces the cache, and an older page still out is dropped', async () => {
+    const [alice, bob] = await pair()
+    const ids = await storeTexts(alice, bob, 30)
+    const store = storeOf(bob)
+    const history = historyOf(store, bob, alice)
+    await history.loadFirstPage()
+    const missed = await storeTexts(alice, bob, 25)
+
+    // the older page is answered while the catch-up is still to come
+    let release!: () => void
+    holdReplies = new Promise<void>((resolve) => (release = resolve))
+    const answered = new Promise<void>((resolve) => (replyHeld = resolve))
+    const older = history.loadOlderPage()
+    await answered
+    holdReplies = null
+    await history.catchUp()
+    release()
+
+    expect(await older).toBe('busy')
+    const all = newestFirst([...ids, ...missed])
+    expect(idsOf(cached(store, alice)!.list)).toEqual(all.slice(0, 20))
+    expect(cached(store, alice)!.next_msgid).toBe(String(all[19]))
   })
 })
 

@@ -2,13 +2,13 @@
 // (and down to a message chosen in the history search), older pages as the user scrolls back.
 // Both chat windows run it, each on its own cache in the store; the cache is read at the moment
 // of committing, so records pushed or sent while a request was out stay at the head.
-import type { Ref } from 'vue'
+import { onBeforeUnmount, type Ref } from 'vue'
 import type { ChatMessage, FriendRecord, HistoryPage, Id } from '@contract/records'
 import type { GroupMessageListEntry, PeerMessageListEntry } from '../store/records'
 import { getStorageSync, onShow, removeStorageSync } from '../platform'
 import { shownName } from '../components/shown-name'
 import { timeCopy } from '../common/utils/time-copy'
-import type { AppStore } from '../store'
+import { onCatchUp, type AppStore } from '../store'
 import { sameId } from '../store/ids'
 import { chatRequest, SCROLL_TARGET_KEY } from './chat-actions'
 
@@ -87,6 +87,28 @@ export function withArrivals(list: readonly ChatMessage[], cachedNow: readonly C
 }
 
 /**
+ * The newest page fetched to catch up, with what the cache held below it when the page reaches
+ * down to the cache (the page's oldest record is no newer than the newest cached one): one run,
+ * nothing twice, the cache's cursor kept for what lies below. Within the page's range the page is
+ * what the service holds now, so a record recalled or deleted meanwhile goes. A page that does not
+ * reach the cache replaces it with its own cursor, as what lies between is unknown; so does a page
+ * that is the whole history, and a cache that was to be fetched again anyway ("reset").
+ */
+export function caughtUp(
+  page: { list: readonly ChatMessage[]; next_msgid: string },
+  cached: readonly ChatMessage[],
+  cachedCursor: string,
+): { list: ChatMessage[]; next_msgid: string } {
+  const own = { list: [...page.list], next_msgid: page.next_msgid }
+  if (!page.list.length || !cached.length || page.next_msgid === '' || cachedCursor === 'reset') return own
+  const oldestOnPage = Math.min(...page.list.map((m) => msgNumber(m.msgid)))
+  const newestCached = Math.max(...cached.map((m) => msgNumber(m.msgid)))
+  if (newestCached < oldestOnPage) return own
+  const below = cached.filter((m) => msgNumber(m.msgid) < oldestOnPage)
+  return below.length ? { list: [...own.list, ...below], next_msgid: cachedCursor } : own
+}
+
+/**
  * Page one, then the messages between it and the searched one (newest first), then the searched
  * message: one run with no gap, whatever lies between.
  */
@@ -153,12 +175,17 @@ export function createHistory(o: HistoryOptions) {
     }
   }
 
-  /** Page one replaces the cache; the latest call wins over one still out. */
-  async function loadFirstPage(jumpTo: ChatMessage | null = null): Promise<FirstPageResult> {
+  /**
+   * Page one replaces the cache; the latest call wins over one still out. To catch up
+   * (`keepOlder`), what the cache holds below page one stays when page one reaches it.
+   */
+  async function loadFirstPage(jumpTo: ChatMessage | null = null, keepOlder = false): Promise<FirstPageResult> {
     const who = o.identity()
     if (!who) return { committed: false }
     const run = ++firstPageRun
-    const cachedBefore = new Set((cache.entry()?.list ?? []).map((m) => idText(m.msgid)))
+    const before = cache.entry()
+    const cachedBefore = new Set((before?.list ?? []).map((m) => idText(m.msgid)))
+    const cursorBefore = String(before?.next_msgid ?? '')
     const out = await historyPage({ ...who, session_id: sessionId })
     if (!out.ok || run !== firstPageRun) return { committed: false }
 
@@ -170,8 +197,18 @@ export function createHistory(o: HistoryOptions) {
       list = jumpList(list, between, jumpTo)
       next = idText(jumpTo.msgid)
     }
-    cache.replace(withArrivals(list, cache.entry()?.list ?? [], cachedBefore), next)
+    const now = cache.entry()?.list ?? []
+    if (keepOlder && !jumpTo) {
+      const held = now.filter((m) => cachedBefore.has(idText(m.msgid)))
+      ;({ list, next_msgid: next } = caughtUp({ list, next_msgid: next }, held, cursorBefore))
+    }
+    cache.replace(withArrivals(list, now, cachedBefore), next)
     return { committed: true, jumpedTo: jumpTo }
+  }
+
+  /** The newest page again, after pushes may have been missed; see `caughtUp`. */
+  function catchUp(): Promise<FirstPageResult> {
+    return loadFirstPage(null, true)
   }
 
   /** The next older page below the cache, one at a time. */
@@ -191,6 +228,8 @@ export function createHistory(o: HistoryOptions) {
       }
       const out = await historyPage({ ...who, session_id: sessionId, next_msgid: cursor })
       if (!out.ok) return { result: 'failed', msg: out.msg }
+      // page one replaced the cache meanwhile: this page no longer continues it
+      if (String(cache.entry()?.next_msgid ?? '') !== cursor) return { result: 'busy' }
       o.keepPosition?.()
       const current = cache.entry()?.list ?? []
       const held = new Set(current.map((m) => idText(m.msgid)))
@@ -202,7 +241,7 @@ export function createHistory(o: HistoryOptions) {
     }
   }
 
-  return { loadFirstPage, loadOlderPage }
+  return { loadFirstPage, loadOlderPage, catchUp }
 }
 
 export type History = ReturnType<typeof createHistory>
@@ -218,6 +257,7 @@ export interface HistoryView {
 }
 
 export interface UseHistoryOptions {
+  store: AppStore
   /** Who asks; null while there is no chat sign-on. */
   identity(): ChatIdentity | null
   view: Readonly<Ref<HistoryView | null>>
@@ -225,9 +265,18 @@ export interface UseHistoryOptions {
 }
 
 /**
+ * Runs `fn` at every catch-up (the channel joined again, the app came back) while the component
+ * lives: pages under the top stay alive, and what they show must not miss what was not pushed.
+ */
+export function useCatchUp(store: AppStore, fn: () => void): void {
+  const stop = onCatchUp(store.state, () => fn())
+  onBeforeUnmount(stop)
+}
+
+/**
  * A chat window's history: `open` it on the window's cache once the route is read; page one
  * loads then, again on `reload`, and whenever the window shows again with a message the history
- * search left under local_scroll to jump to.
+ * search left under local_scroll to jump to. At every catch-up the newest page is merged in.
  */
 export function useHistory(o: UseHistoryOptions) {
   let history: History | null = null
@@ -247,6 +296,10 @@ export function useHistory(o: UseHistoryOptions) {
     history = createHistory({ cache, sessionId, identity: o.identity, keepPosition: () => o.view.value?.keepPosition() })
     reload()
   }
+
+  useCatchUp(o.store, () => {
+    history?.catchUp().catch(o.logFailure('catching up the history'))
+  })
 
   /** The next older page; a window not opened yet has none. */
   function loadOlder(): Promise<OlderPageResult> {

@@ -10,6 +10,8 @@ export interface UploadOptions {
   name: string
   formData?: Record<string, string>
   header?: Record<string, string>
+  /** ms until the transfer is given up (it then rejects); none by default */
+  timeout?: number
 }
 
 const extensions: Record<string, string> = {
@@ -27,7 +29,8 @@ export async function uploadFile(o: UploadOptions): Promise<{ statusCode: number
   const headers: Record<string, string> = {}
   // the browser writes the multipart content type with its boundary itself
   for (const [k, v] of Object.entries(o.header ?? {})) if (k.toLowerCase() !== 'content-type') headers[k] = String(v)
-  const res = await fetch(o.url, { method: 'POST', body: form, headers })
+  const signal = o.timeout && o.timeout > 0 ? AbortSignal.timeout(o.timeout) : undefined
+  const res = await fetch(o.url, { method: 'POST', body: form, headers, signal })
   return { statusCode: res.status, data: await res.text() }
 }
 

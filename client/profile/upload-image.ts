@@ -5,7 +5,7 @@ import { readUploadReply, type UploadedFile } from '@contract/envelope'
 import { uploadPaths } from '@contract/keys/uploads'
 import { showToast, uploadFile } from '../platform'
 import { UPLOAD_IMAGE_URL } from '../common/config'
-import { clientHeaders } from '../net/clients'
+import { clientHeaders, REQUEST_TIMEOUT } from '../net/clients'
 import { t } from '../app/i18n'
 
 export type LocalPicture = string | Blob
@@ -22,7 +22,7 @@ export function uploadImageUrl(): string {
 
 async function uploadOne(file: LocalPicture, options: UploadImageOptions): Promise<UploadedFile | null> {
   try {
-    const res = await uploadFile({ url: uploadImageUrl(), file, name: 'file', formData: options.formData, header: clientHeaders() })
+    const res = await uploadFile({ url: uploadImageUrl(), file, name: 'file', formData: options.formData, header: clientHeaders(), timeout: REQUEST_TIMEOUT })
     const reply = readUploadReply(res.data)
     const first = reply.ok ? reply.files[0] : undefined
     if (first && typeof first.path === 'string') return first

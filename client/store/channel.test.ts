@@ -58,6 +58,21 @@ async function signedOn(user: TestUser): Promise<{ store: AppStore; socket: Sock
   return { store, socket: store.state.socket! }
 }
 
+const keyOfPath = new Map(Object.entries(apiUrls).map(([key, path]) => [path, key]))
+
+/** The keys both clients send from now on, in order. */
+function watchKeys(): string[] {
+  const keys: string[] = []
+  for (const client of [$api, $chatapi]) {
+    const id = client.http.interceptors.request.use((config) => {
+      keys.push(keyOfPath.get(config.url ?? '') ?? String(config.url))
+      return config
+    })
+    ejects.push(() => client.http.interceptors.request.eject(id))
+  }
+  return keys
+}
+
 const joinedIds = async (user: TestUser) => (await s.realtime.io.in(userRoom(user.uid)).fetchSockets()).map((sk) => sk.id)
 
 // Through Node's HTTP: happy-dom's fetch would hold the test to the browser's CORS.
@@ -158,10 +173,28 @@ describe('rejoining after a dropped connection', () => {
     dropTransport(socket)
     await vi.waitFor(() => expect(store.state.notwork).toBe(false), RECONNECTED)
     expect(answered).toEqual([{ uid: me.uid, userSig: s.userSigOf(me) }])
-    expect(emitted).toEqual([['conn', { uid: me.uid, userSig: s.userSigOf(me), push_client_id: 'client-of-test' }]])
+    // with the acknowledgement that starts the catch-up
+    expect(emitted).toEqual([['conn', { uid: me.uid, userSig: s.userSigOf(me), push_client_id: 'client-of-test' }, expect.any(Function)]])
     await vi.waitFor(async () => expect(await joinedIds(me)).toEqual([socket.id]))
     await sendText(peer, me, 'back')
     await vi.waitFor(() => expect(store.state.sessionUserList.map((e) => e.content)).toEqual(['back']))
+  })
+
+  it('catches up once joined again: a text sent while the connection was down reaches the conversation list', async () => {
+    const [me, peer] = await Promise.all([s.createUser(), s.createUser()])
+    const { store, socket } = await signedOn(me)
+    await vi.waitFor(() => expect(store.state.sessionUserList).toEqual([]))
+    // the text goes out while the new connection is not joined yet: nothing is pushed for it
+    const id = $api.http.interceptors.request.use(async (config) => {
+      if (config.url === apiUrls.connectAgain) await sendText(peer, me, '断线时发的')
+      return config
+    })
+    ejects.push(() => $api.http.interceptors.request.eject(id))
+    const sent = watchKeys()
+
+    dropTransport(socket)
+    await vi.waitFor(() => expect(store.state.sessionUserList).toEqual([expect.objectContaining({ to: peer.uid, noread: 1, content: '断线时发的' })]), RECONNECTED)
+    expect(sent.indexOf('getSessionList')).toBeGreaterThan(sent.indexOf('connectAgain'))
   })
 
   it.each([

@@ -34,6 +34,7 @@ function limitsOf(record: ChatSignOn): GroupChatLimits {
 interface Hooks {
   signOn?: () => Promise<unknown>
   cutListeners: Set<() => void>
+  catchUpListeners: Set<(what: CatchUp) => void>
 }
 
 const hooks = new WeakMap<object, Hooks>()
@@ -41,7 +42,7 @@ const hooks = new WeakMap<object, Hooks>()
 function hooksOf(state: State): Hooks {
   const raw = toRaw(state)
   let found = hooks.get(raw)
-  if (!found) hooks.set(raw, (found = { cutListeners: new Set() }))
+  if (!found) hooks.set(raw, (found = { cutListeners: new Set(), catchUpListeners: new Set() }))
   return found
 }
 
@@ -58,6 +59,35 @@ export function onSocketCut(state: State, listener: () => void): () => void {
   const { cutListeners } = hooksOf(state)
   cutListeners.add(listener)
   return () => cutListeners.delete(listener)
+}
+
+/** What a catch-up fetches again besides the open windows' newest pages and switches. */
+export interface CatchUp {
+  /** The conversation list; false when the sign-on that opened the connection has just loaded it. */
+  sessions: boolean
+}
+
+/**
+ * Calls `listener` whenever the app may have missed pushes, once the channel is joined again: after
+ * a rejoin of a dropped connection, after the first join of a new connection (the app came back
+ * to the front and signed on), and when the app comes back with its connection kept. Nothing is
+ * pushed for what happened in between, so the listeners fetch it. Returns the way to stop.
+ */
+export function onCatchUp(state: State, listener: (what: CatchUp) => void): () => void {
+  const { catchUpListeners } = hooksOf(state)
+  catchUpListeners.add(listener)
+  return () => catchUpListeners.delete(listener)
+}
+
+/** Runs every catch-up listener; one that fails does not keep the others from running. */
+export function catchUp(state: State, what: CatchUp = { sessions: true }): void {
+  for (const listener of [...hooksOf(state).catchUpListeners]) {
+    try {
+      listener(what)
+    } catch (err) {
+      console.error('[store] catching up failed', err)
+    }
+  }
 }
 
 // ---- the connection
@@ -95,7 +125,10 @@ function listen(state: State, socket: Socket, signOn: ChatSignOn): void {
   socket.once('connect', () => {
     const body: ConnRequest = { uid: signOn.uid, userSig: signOn.userSig, push_client_id: state.clientid }
     socket.emit(SocketEvent.conn, body, (reply: ConnAck | undefined) => {
-      if (isSuccess(reply?.code)) state.notwork = false
+      if (!isSuccess(reply?.code)) return
+      state.notwork = false
+      // the sign-on that opened this connection loads the conversation list itself
+      catchUp(state, { sessions: false })
     })
   })
   // Socket.IO 4 raises "reconnect" on the manager, not on the socket.
@@ -137,7 +170,11 @@ export async function rejoin(state: State, socket: Socket): Promise<void> {
   if (isSuccess(reply?.code)) {
     // on a connection cut meanwhile this emits nothing
     const body: Partial<ConnRequest> = { uid: reply.data?.uid, userSig: reply.data?.userSig, push_client_id: state.clientid }
-    socket.emit(SocketEvent.conn, body)
+    // what was missed while the connection was down is fetched once the service has joined it
+    // again, so that nothing falls between the fetch and the first push
+    socket.emit(SocketEvent.conn, body, (ack: ConnAck | undefined) => {
+      if (isSuccess(ack?.code)) catchUp(state)
+    })
     state.notwork = false
   } else {
     state.notwork = true

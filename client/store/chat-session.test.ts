@@ -2,9 +2,11 @@
 // The chat sign-on against the real services, with the real store.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import axios, { type InternalAxiosRequestConfig } from 'axios'
+import Fastify from 'fastify'
 import { apiUrls, pathOf, type ApiKey } from '@contract/api-urls'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import { userRoom } from '../../services/realtime'
+import { hashToken } from '../../services/http/auth'
 import { applyDeploymentConfig } from '../common/config'
 import { globals } from './globals'
 import { installApp } from '../app/install'
@@ -12,7 +14,7 @@ import { ENTRY_PAGE, routes, tabBar } from '../app/routes'
 import { createShell } from '../app/shell'
 import { $api, $chatapi } from '../net/clients'
 import {
-  clearStorageSync, getAppBadge, getCurrentPages, getStorageSync, setAppBadge, startPlatform, stopPlatform,
+  clearStorageSync, getAppBadge, getCurrentPages, getStorageSync, setAppBadge, setStorageSync, startPlatform, stopPlatform,
 } from '../platform'
 import { configureTabBar, tabBar as tabs } from '../platform/tab-bar'
 import { createAppStore, SAVED_STATE_KEY, startChatSession, type AppStore, type StorageAdapter } from './index'
@@ -300,6 +302,7 @@ describe('one sign-on at a time, and no connection while in the background', () 
 
 describe('the shell\'s resume', () => {
   const CONTACT = '/pages/index/contactUs/index'
+  const SIGN_IN = '/pages/user/login/login-password/index'
   const pages = () => getCurrentPages().map((p) => p.route)
   afterEach(() => stopPlatform())
 
@@ -325,13 +328,44 @@ describe('the shell\'s resume', () => {
   })
 
   it('ends at a sign-on the service refuses: no launch link, no connection', async () => {
+    // a main service that refuses the chat credentials for a reason of its own
+    const refusing = Fastify()
+    refusing.post(`/api${pathOf('postSinger')}`, async () => ({ code: '0', msg: '服务繁忙', data: [] }))
+    await refusing.listen({ port: 0, host: '127.0.0.1' })
+    const address = refusing.server.address()
+    applyDeploymentConfig({ mainBase: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 9}`, chatBase: s.chatUrl, socketHost: '' })
+    try {
+      const me = await s.createUser()
+      const sent = watchRequests()
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const store = await startApp(me, me.token)
+      await vi.waitFor(() => expect(count(sent, 'postSinger')).toBe(1))
+      await new Promise((r) => setTimeout(r, 100))
+      vi.mocked(console.warn).mockRestore()
+      expect([pages(), store.state.socket, count(sent, 'getConfigC')]).toEqual([[ENTRY_PAGE], null, 0])
+      // a refusal is no sign-out
+      expect(globals.token).toBe(me.token)
+    } finally {
+      applyDeploymentConfig({ mainBase: s.mainUrl, chatBase: s.chatUrl, socketHost: '' })
+      await refusing.close()
+    }
+  })
+
+  const revoke = (user: TestUser) => s.db.updateTable('main_tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(user.token)).execute()
+
+  it.each([
+    { case: 'its token revoked in the database', expire: revoke, token: (u: TestUser) => u.token },
+    { case: 'a token the service never issued', expire: async () => {}, token: () => 'revoked-token' },
+  ])('a sign-in the main service no longer knows ($case): signed out, at the sign-in screen, no connection', async ({ expire, token }) => {
     const me = await s.createUser()
+    await expire(me)
+    setStorageSync('wsInfo', { uid: me.uid, api_token: me.apiToken })
     const sent = watchRequests()
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const store = await startApp(me, 'revoked-token')
-    await vi.waitFor(() => expect(count(sent, 'postSinger')).toBe(1))
-    await new Promise((r) => setTimeout(r, 100))
-    vi.mocked(console.warn).mockRestore()
-    expect([pages(), store.state.socket, count(sent, 'getConfigC')]).toEqual([[ENTRY_PAGE], null, 0])
+    const store = await startApp(me, token(me))
+    await vi.waitFor(() => expect(pages()).toEqual([SIGN_IN]))
+    expect([store.state.userInfo, store.state.WSURL, store.state.socket, globals.token, getStorageSync('USER_INFO'), getStorageSync('wsInfo')])
+      .toEqual([null, null, null, '', '', ''])
+    // the sign-on ended at its first step, and the launch link was not opened
+    expect([count(sent, 'postSinger'), count(sent, 'getConfigC')]).toEqual([1, 0])
   })
 })

@@ -4,11 +4,12 @@
 // Who runs it: the shell on every return to the front without a connection (all seven steps), the
 // password and code sign-ins (seven), registration (the first five).
 import { apiUrls } from '@contract/api-urls'
-import { SUCCESS_CODE } from '@contract/envelope'
+import { SIGN_IN_NEEDED, SUCCESS_CODE } from '@contract/envelope'
 import type { ChatConfig, ChatCredentials } from '@contract/records'
 import type { ChatSignOn } from './records'
 import { $api, $chatapi, type ReplyRecord } from '../net/clients'
-import { closeSocket, onSocketCut } from './channel'
+import { removeStorageSync } from '../platform'
+import { closeSocket, onSocketCut, WS_INFO_KEY } from './channel'
 import type { AppStore } from './index'
 
 export interface ChatSessionOptions {
@@ -40,9 +41,24 @@ function dataOf<T>(reply: ReplyRecord<T>, step: string, needs: ReadonlyArray<key
 
 class SignOnEnded extends Error {}
 
+/**
+ * The main service no longer knows the sign-in (it expired or was revoked): the user is signed
+ * out here as the sign-out does it, and whoever ran the sign-on shows the sign-in screen.
+ */
+function signInExpired(store: AppStore): void {
+  store.commit('cutSocket')
+  store.commit('logout')
+  removeStorageSync(WS_INFO_KEY)
+}
+
 async function signOn(store: AppStore, steps: 7 | 5, run: Run): Promise<boolean> {
   // 1, 2, 3: credentials and chat configuration make the sign-on record
-  const credentials = dataOf<ChatCredentials>(await $api.post(apiUrls.postSinger), 'postSinger', ['userSig', 'uid', 'api_token'])
+  const signer = await $api.post(apiUrls.postSinger)
+  if (String(signer.data?.code) === SIGN_IN_NEEDED) {
+    signInExpired(store)
+    throw new SignOnEnded('postSinger: the sign-in is no longer valid')
+  }
+  const credentials = dataOf(signer, 'postSinger', ['userSig', 'uid', 'api_token'])
   const config = dataOf<ChatConfig>(await $chatapi.post(apiUrls.getConfigC), 'getConfigC', ['socket_url'])
   const record = {
     ...config,

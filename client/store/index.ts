@@ -3,7 +3,7 @@ import type { UserRecord } from '@contract/records'
 import { getStorageSync } from '../platform'
 import { globals } from './globals'
 import { actions, callScreenActions } from './actions'
-import { setSignOnRunner } from './channel'
+import { onCatchUp, setSignOnRunner } from './channel'
 import { startChatSession } from './chat-session'
 import { getters } from './getters'
 import { registerGroupNotices } from './group-notices'
@@ -18,6 +18,7 @@ export { applyReset, loginoutReset, reconnectReset, RESET_RULES, USER_INFO_KEY, 
 export { sameId } from './ids'
 export { startChatSession, type ChatSessionOptions } from './chat-session'
 export { persistNow, SAVED_STATE_KEY, type StorageAdapter } from './persistence'
+export { catchUp, onCatchUp, type CatchUp } from './channel'
 
 export type AppStore = Store<State>
 
@@ -66,6 +67,12 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
     plugins: persistence ? [persistence.plugin] : [],
   })
   setSignOnRunner(store.state, () => startChatSession(store, { steps: 7 }))
+  onCatchUp(store.state, ({ sessions }) => {
+    const ws = store.state.WSURL
+    if (!sessions || !ws) return
+    store.dispatch('setMySessionLsit', { uid: ws.uid, api_token: ws.api_token })
+      .catch((err: unknown) => console.warn('[store] catching up the conversations failed:', err instanceof Error ? err.message : err))
+  })
   return store
 }
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createSoundPlayer, type SoundElement } from './sound'
+import { createSoundPlayer, MESSAGE_SOUND, type SoundElement } from './sound'
 
 /** A stand-in player that ends or fails when the test says so. */
 function fakePlayer(play: () => Promise<void>) {
@@ -57,5 +59,14 @@ describe('the sound player', () => {
     expect(elements().map((a) => new URL(a.src).pathname)).toEqual(['/static/mp3/message.mp3'])
     elements()[0]!.dispatchEvent(new Event('ended'))
     expect([player.playing, elements()]).toEqual([0, []])
+  })
+})
+
+describe('the message sound', () => {
+  it('is shipped where the dispatcher plays it from: an MP3 of a few KB in client/static', () => {
+    const bytes = readFileSync(join(import.meta.dirname, '..', MESSAGE_SOUND))
+    // an ID3 tag, or straight away an MPEG audio frame
+    const mpeg = bytes.subarray(0, 3).toString('latin1') === 'ID3' || (bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0)
+    expect([mpeg, bytes.length > 1000 && bytes.length < 20000]).toEqual([true, true])
   })
 })

@@ -5,9 +5,9 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
-import { HIDDEN_CUSTOM_TYPE, MessageType, QUOTE_CUSTOM_TYPE } from '@contract/message-types'
+import { MessageType, QUOTE_CUSTOM_TYPE } from '@contract/message-types'
 import type { ChatMessage } from '@contract/records'
-import { quoteOf } from '../message-content'
+import { isHiddenRecord, quoteOf } from '../message-content'
 import type { BubbleKindEntry } from './types'
 import TextBubble from './TextBubble.vue'
 import ImageBubble from './ImageBubble.vue'
@@ -30,8 +30,8 @@ const ofCustomType = (customType: number) => (m: Claimed) =>
   Number(m.type) === MessageType.CustomMessage && Number(m.payload?.custom_type) === customType
 
 export const BUBBLE_KINDS = {
-  // call signalling and custom messages of type 2 are never shown
-  hidden: { claims: (m) => ofType(MessageType.CallCommandMessage)(m) || ofCustomType(HIDDEN_CUSTOM_TYPE)(m), view: null, menu: [] },
+  // call signalling and records of custom_type 2 (of any type) are never shown
+  hidden: { claims: (m) => ofType(MessageType.CallCommandMessage)(m) || isHiddenRecord(m), view: null, menu: [] },
   text: { claims: ofType(MessageType.TextMessage), view: TextBubble, menu: ['copy', 'collect', 'forward', 'reply', 'recall'] },
   image: {
     claims: ofType(MessageType.ImageMessage),

@@ -71,9 +71,12 @@ describe('the bubble of each message kind', () => {
     expect(mountOf(m).get(selector).attributes('src')).toBe(m.payload.url)
   })
 
-  it.each([
+  it.each<[string, ReturnType<typeof message>]>([
     ['a call command', message(14, { event: 'cancel', room_id: 5 })],
     ['a hidden custom message', message(6, { custom_type: 2, description: 'x' })],
+    // custom_type 2 hides a record whatever its type
+    ...[1, 2, 3, 4, 7, 8, 10, 12, 13].map((type): [string, ReturnType<typeof message>] => [`a record of type ${type} with custom_type 2`, message(type, { custom_type: 2, text: 'x', url: 'https://cdn.example/x' })]),
+    ['custom_type 2 given as text', message(1, { custom_type: '2', text: 'x' })],
   ])('draws nothing for %s', (_case, m) => {
     expect(mountOf(m).html()).not.toContain('vey-chat-list__')
   })

@@ -3,6 +3,7 @@
 import { uploadPaths } from '@contract/keys/uploads'
 import { canRecord, getStorageSync, startRecord, uploadFile } from '../../platform'
 import { CHAT_HOST } from '../../common/config'
+import { REQUEST_TIMEOUT } from '../../net/clients'
 import { uploadedFileId } from '../chat-actions'
 
 export interface VoiceNote {
@@ -40,7 +41,7 @@ async function uploadTo(path: string, file: Blob): Promise<number | null> {
   // the chat service knows the uploader by the chat identity, sent before the file
   const ws = (getStorageSync('wsInfo') || {}) as { uid?: string; api_token?: string }
   const formData = { from: String(ws.uid ?? ''), api_token: String(ws.api_token ?? ''), user: 'test' }
-  const res = await uploadFile({ url: `${CHAT_HOST}/api${path}`, file, name: 'file', formData })
+  const res = await uploadFile({ url: `${CHAT_HOST}/api${path}`, file, name: 'file', formData, timeout: REQUEST_TIMEOUT })
   return res.statusCode === 200 ? uploadedFileId(res.data) : null
 }
 
