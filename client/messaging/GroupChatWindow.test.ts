@@ -137,6 +137,8 @@ describe('mentions', () => {
 
     // the mentions went with the text: the next one names nobody
     await until(() => texts()[0] === '@Ada @Ada 你好', 'the sent text')
+    // the sending cooldown (0 s here) still holds the next send until its timer has run
+    await until(() => store.state.messagePath, 'the end of the cooldown')
     await textarea().setValue('再见')
     await sendTyped()
     await until(() => sentTo('createTextMessage').length === 2, 'the second send')

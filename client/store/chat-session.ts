@@ -5,7 +5,7 @@
 // password and code sign-ins (seven), registration (the first five).
 import { apiUrls } from '@contract/api-urls'
 import { SIGN_IN_NEEDED, SUCCESS_CODE } from '@contract/envelope'
-import type { ChatConfig, ChatCredentials } from '@contract/records'
+import type { ChatConfig } from '@contract/records'
 import type { ChatSignOn } from './records'
 import { $api, $chatapi, type ReplyRecord } from '../net/clients'
 import { removeStorageSync } from '../platform'
