@@ -36,6 +36,9 @@ describe('loadSettings', () => {
       smsCodeTtlMinutes: 5,
       smsEchoCode: false,
       uploadMaxBytes: 5 * 1024 * 1024,
+      voiceMaxBytes: 4 * 1024 * 1024,
+      videoMaxBytes: 32 * 1024 * 1024,
+      objectMaxBytes: 10 * 1024 * 1024,
       registerUploadsPerHour: 30,
     })
     expect(Object.isFrozen(s)).toBe(true)

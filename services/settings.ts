@@ -18,6 +18,9 @@
 // | SMS_CODE_TTL_MINUTES | 5                          | minutes an SMS code stays valid (1 to 60)                               |
 // | SMS_ECHO_CODE    | off                            | with DEV_STANDINS, GetVerifyCode also returns the code it sent           |
 // | UPLOAD_MAX_BYTES | 5242880 (5 MiB)                | largest picture an upload may carry                                     |
+// | VOICE_MAX_BYTES  | 4194304 (4 MiB)                | largest voice note the chat service takes                               |
+// | VIDEO_MAX_BYTES  | 33554432 (32 MiB)              | largest video clip the chat service takes                               |
+// | OBJECT_MAX_BYTES | 10485760 (10 MiB)              | largest file an object-storage policy allows                            |
 // | REGISTER_UPLOADS_PER_HOUR | 30                    | avatar uploads before sign-up allowed per client address and hour       |
 //
 // A public URL left at its default follows the port actually bound, so MAIN_PORT=0 still
@@ -69,8 +72,16 @@ export interface Settings {
   /** Development only: the code sent by the SMS stand-in is also put into the reply. */
   readonly smsEchoCode: boolean
   readonly uploadMaxBytes: number
+  readonly voiceMaxBytes: number
+  readonly videoMaxBytes: number
+  readonly objectMaxBytes: number
   readonly registerUploadsPerHour: number
 }
+
+const MiB = 1024 * 1024
+
+/** The upload caps a deployment starts with. */
+export const UPLOAD_CAP_DEFAULTS = Object.freeze({ picture: 5 * MiB, voice: 4 * MiB, video: 32 * MiB, object: 10 * MiB })
 
 type Env = Record<string, string | undefined>
 
@@ -174,7 +185,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as LogLevel,
     smsCodeTtlMinutes: whole(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 60),
     smsEchoCode: flag(env, 'SMS_ECHO_CODE'),
-    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', UPLOAD_CAP_DEFAULTS.picture, 1024, 100 * MiB),
+    voiceMaxBytes: whole(env, 'VOICE_MAX_BYTES', UPLOAD_CAP_DEFAULTS.voice, 1024, 100 * MiB),
+    videoMaxBytes: whole(env, 'VIDEO_MAX_BYTES', UPLOAD_CAP_DEFAULTS.video, 1024, 1024 * MiB),
+    objectMaxBytes: whole(env, 'OBJECT_MAX_BYTES', UPLOAD_CAP_DEFAULTS.object, 1024, 1024 * MiB),
     registerUploadsPerHour: whole(env, 'REGISTER_UPLOADS_PER_HOUR', 30, 1, 100000),
   })
 }

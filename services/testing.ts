@@ -3,6 +3,7 @@
 // its own on that server, dropped again at close().
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -88,6 +89,12 @@ export interface TestServices {
     bytes: Uint8Array,
     opts?: { user?: TestUser; token?: string; filename?: string; contentType?: string; field?: string },
   ): Promise<Envelope<UploadedFile[]>>
+  /**
+   * POSTs `body` to `url` as a chunked body in two pieces cut at `cut`. The second piece leaves
+   * only once the services have answered a request sent after the first, so they read the two
+   * apart, as they do when a large body comes over a slow line. The status and the parsed reply.
+   */
+  postInTwoPieces(url: string, headers: Record<string, string>, body: Uint8Array, cut: number): Promise<{ status: number; body: any }>
   /** The socket server the chat service carries. */
   realtime: Realtime
   /** Friends both ways; `remarkAB` is a's remark for b. */
@@ -141,6 +148,49 @@ export const SAMPLE_OGG: Uint8Array = Uint8Array.from(Buffer.from('OggS\u0000\u0
 export const SAMPLE_MP4: Uint8Array = Uint8Array.from(
   Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\u0000\u0000\u0000\u0000isomclip', 'latin1')]),
 )
+
+/** A multipart form body: the text fields, then one file; where the file's bytes begin in it. */
+export function multipartBody(fields: Record<string, string>, file: { field?: string; name?: string; bytes: Uint8Array }): { body: Buffer; contentType: string; fileStart: number } {
+  const boundary = `----kovra${randomBytes(8).toString('hex')}`
+  const head = Object.entries(fields)
+    .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+    .join('')
+  const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name ?? 'file.bin'}"\r\nContent-Type: application/octet-stream\r\n\r\n`
+  const start = Buffer.from(head + fileHead, 'utf8')
+  const body = Buffer.concat([start, Buffer.from(file.bytes), Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8')])
+  return { body, contentType: `multipart/form-data; boundary=${boundary}`, fileStart: start.length }
+}
+
+function postInPieces(url: string, headers: Record<string, string>, pieces: Buffer[], between: () => Promise<unknown>): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        try {
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) })
+        } catch {
+          reject(new Error(`${url} answered HTTP ${res.statusCode} with a body that is not JSON: ${text.slice(0, 200)}`))
+        }
+      })
+    })
+    req.on('error', reject)
+    const [first, ...rest] = pieces
+    // Each write of a body without a length is one chunk of its own.
+    req.write(first, async () => {
+      try {
+        for (const piece of rest) {
+          await between()
+          req.write(piece)
+        }
+        req.end()
+      } catch (err) {
+        req.destroy(err as Error)
+      }
+    })
+  })
+}
 
 /** The headers both of the app's clients send. */
 export function clientHeaders(token = ''): Record<string, string> {
@@ -385,6 +435,10 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
         } catch {
           throw new Error(`chat upload answered HTTP ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`)
         }
+      },
+      postInTwoPieces(url, headers, body, cut) {
+        const bytes = Buffer.from(body)
+        return postInPieces(url, headers, [bytes.subarray(0, cut), bytes.subarray(cut)], () => fetch(`${running.mainUrl}/app-config.json`).then((r) => r.text()))
       },
       get realtime() {
         return realtime()

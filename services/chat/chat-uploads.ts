@@ -35,10 +35,6 @@ export const chatUploadRoute = (kind: ChatUploadKind): string => '/api' + upload
 /** Where the chat host serves what was uploaded to it. */
 export const CHAT_FILES_PREFIX = '/files/'
 
-/** A minute of a voice note is well under 1 MiB in every format a phone records. */
-export const VOICE_MAX_BYTES = 4 * 1024 * 1024
-export const VIDEO_MAX_BYTES = 32 * 1024 * 1024
-
 const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3])
 // WebM is Matroska with the DocType "webm", which sits in the first few dozen bytes.
 const isWebm = (b: Buffer) => b.subarray(0, 4).equals(EBML) && ascii(b, 4, 64).includes('webm')
@@ -70,8 +66,8 @@ interface KindRules extends UploadRefusals {
 
 const RULES: Readonly<Record<ChatUploadKind, KindRules>> = {
   image: { max: (ctx) => ctx.settings.uploadMaxBytes, kindOf: pictureKindOf, missing: 'uploadMissing', invalid: 'uploadNotPicture', tooLarge: 'uploadTooLarge', noun: '图片' },
-  voice: { max: () => VOICE_MAX_BYTES, kindOf: (b) => kindOf(VOICE_KINDS, b), missing: 'chatUploadMissing', invalid: 'voiceInvalid', tooLarge: 'voiceTooLarge', noun: '语音' },
-  video: { max: () => VIDEO_MAX_BYTES, kindOf: (b) => kindOf(VIDEO_KINDS, b), missing: 'chatUploadMissing', invalid: 'videoInvalid', tooLarge: 'videoTooLarge', noun: '视频' },
+  voice: { max: (ctx) => ctx.settings.voiceMaxBytes, kindOf: (b) => kindOf(VOICE_KINDS, b), missing: 'chatUploadMissing', invalid: 'voiceInvalid', tooLarge: 'voiceTooLarge', noun: '语音' },
+  video: { max: (ctx) => ctx.settings.videoMaxBytes, kindOf: (b) => kindOf(VIDEO_KINDS, b), missing: 'chatUploadMissing', invalid: 'videoInvalid', tooLarge: 'videoTooLarge', noun: '视频' },
 }
 
 const NAME_SHAPE = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp|webm|ogg|m4a|mp3|wav|mp4|mov)$/
