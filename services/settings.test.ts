@@ -40,6 +40,10 @@ describe('loadSettings', () => {
       videoMaxBytes: 32 * 1024 * 1024,
       objectMaxBytes: 10 * 1024 * 1024,
       registerUploadsPerHour: 30,
+      signInFailuresPerAccount: 5,
+      signInFailuresPerAddress: 20,
+      signInCooldownSeconds: 60,
+      signInCooldownMaxSeconds: 3600,
     })
     expect(Object.isFrozen(s)).toBe(true)
     expect(loadSettings({ SECRET_KEY: 'given' }).dataDir).toBe(resolve('data'))

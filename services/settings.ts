@@ -22,6 +22,10 @@
 // | VIDEO_MAX_BYTES  | 33554432 (32 MiB)              | largest video clip the chat service takes                               |
 // | OBJECT_MAX_BYTES | 10485760 (10 MiB)              | largest file an object-storage policy allows                            |
 // | REGISTER_UPLOADS_PER_HOUR | 30                    | avatar uploads before sign-up allowed per client address and hour       |
+// | SIGN_IN_FAILURES_PER_ACCOUNT | 5                  | wrong passwords on one account before it cools down                     |
+// | SIGN_IN_FAILURES_PER_ADDRESS | 20                 | wrong passwords from one client address before it cools down            |
+// | SIGN_IN_COOLDOWN_SECONDS | 60                     | the first cool-down; each further wrong password doubles it             |
+// | SIGN_IN_COOLDOWN_MAX_SECONDS | 3600               | the longest cool-down                                                   |
 //
 // A public URL left at its default follows the port actually bound, so MAIN_PORT=0 still
 // hands the app a working address (see settleListeningPorts).
@@ -76,6 +80,10 @@ export interface Settings {
   readonly videoMaxBytes: number
   readonly objectMaxBytes: number
   readonly registerUploadsPerHour: number
+  readonly signInFailuresPerAccount: number
+  readonly signInFailuresPerAddress: number
+  readonly signInCooldownSeconds: number
+  readonly signInCooldownMaxSeconds: number
 }
 
 const MiB = 1024 * 1024
@@ -190,6 +198,10 @@ export function loadSettings(env: Env = process.env): Settings {
     videoMaxBytes: whole(env, 'VIDEO_MAX_BYTES', UPLOAD_CAP_DEFAULTS.video, 1024, 1024 * MiB),
     objectMaxBytes: whole(env, 'OBJECT_MAX_BYTES', UPLOAD_CAP_DEFAULTS.object, 1024, 1024 * MiB),
     registerUploadsPerHour: whole(env, 'REGISTER_UPLOADS_PER_HOUR', 30, 1, 100000),
+    signInFailuresPerAccount: whole(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+    signInFailuresPerAddress: whole(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 20, 1, 100000),
+    signInCooldownSeconds: whole(env, 'SIGN_IN_COOLDOWN_SECONDS', 60, 1, 86400),
+    signInCooldownMaxSeconds: whole(env, 'SIGN_IN_COOLDOWN_MAX_SECONDS', 3600, 1, 7 * 86400),
   })
 }
 

@@ -258,6 +258,18 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** Failed attempts of one subject (an account, a client address) within one scope ("sign-in:account", ...). */
+export interface AttemptLimitsTable {
+  scope: string
+  subject: string
+  /** Failures counted since the subject's last success or since they were forgotten. */
+  failures: ColumnType<number, number | undefined, number>
+  /** Refused until this time (Unix seconds, by the service clock); 0 when not cooling down. */
+  locked_until: ColumnType<number, number | undefined, number>
+  /** The last counted attempt. */
+  last_at: ColumnType<number, number | undefined, number>
+}
+
 export interface Schema {
   users: UsersTable
   sms_codes: SmsCodesTable
@@ -281,6 +293,7 @@ export interface Schema {
   tags: TagsTable
   tag_members: TagMembersTable
   blocks: BlocksTable
+  attempt_limits: AttemptLimitsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -26,6 +26,7 @@ export const failureMessages = {
   mobileInvalid: '请输入正确的手机号',
   passwordInvalid: '请输入字母加数字6-12位密码',
   signInRefused: '手机号或密码错误',
+  signInCoolingDown: '密码错误次数过多，请稍后再试',
   mobileTaken: '该手机号已注册，请直接登录',
   mobileNotRegistered: '该手机号未注册，请先注册',
   nicknameMissing: '请先输入昵称',
@@ -121,6 +122,12 @@ export const failureMessages = {
 } as const
 
 export type FailureName = keyof typeof failureMessages
+
+/** Refusals whose text names a number, for the AppError's own msg. */
+export const failureTemplates = {
+  /** A guessed secret's cool-down, in whole minutes still to wait. */
+  coolingDown: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+} as const
 
 const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'identityMismatch'])
 

@@ -7,6 +7,7 @@ import { accounts } from './0003-accounts'
 import { chatOneToOne } from './0005-chat-one-to-one'
 import { contacts } from './0006-contacts'
 import { groups } from './0007-groups'
+import { attemptLimits } from './0008-attempt-limits'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -15,6 +16,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0005-chat-one-to-one', chatOneToOne],
   ['0006-contacts', contacts],
   ['0007-groups', groups],
+  ['0008-attempt-limits', attemptLimits],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
