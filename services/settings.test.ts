@@ -35,6 +35,8 @@ describe('loadSettings', () => {
       logLevel: 'info',
       smsCodeTtlMinutes: 5,
       smsEchoCode: false,
+      smsPerAddressPerHour: 10,
+      smsPerHour: 1000,
       uploadMaxBytes: 5 * 1024 * 1024,
       voiceMaxBytes: 4 * 1024 * 1024,
       videoMaxBytes: 32 * 1024 * 1024,

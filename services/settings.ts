@@ -17,6 +17,8 @@
 // | LOG_LEVEL        | info                           | fatal, error, warn, info, debug, trace or silent                        |
 // | SMS_CODE_TTL_MINUTES | 5                          | minutes an SMS code stays valid (1 to 60)                               |
 // | SMS_ECHO_CODE    | off                            | with DEV_STANDINS, GetVerifyCode also returns the code it sent           |
+// | SMS_PER_ADDRESS_PER_HOUR | 10                     | codes sent per client address and clock hour (besides one a minute per number) |
+// | SMS_PER_HOUR     | 1000                           | codes sent in all per clock hour                                        |
 // | UPLOAD_MAX_BYTES | 5242880 (5 MiB)                | largest picture an upload may carry                                     |
 // | VOICE_MAX_BYTES  | 4194304 (4 MiB)                | largest voice note the chat service takes                               |
 // | VIDEO_MAX_BYTES  | 33554432 (32 MiB)              | largest video clip the chat service takes                               |
@@ -75,6 +77,8 @@ export interface Settings {
   readonly smsCodeTtlMinutes: number
   /** Development only: the code sent by the SMS stand-in is also put into the reply. */
   readonly smsEchoCode: boolean
+  readonly smsPerAddressPerHour: number
+  readonly smsPerHour: number
   readonly uploadMaxBytes: number
   readonly voiceMaxBytes: number
   readonly videoMaxBytes: number
@@ -193,6 +197,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as LogLevel,
     smsCodeTtlMinutes: whole(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 60),
     smsEchoCode: flag(env, 'SMS_ECHO_CODE'),
+    smsPerAddressPerHour: whole(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
+    smsPerHour: whole(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', UPLOAD_CAP_DEFAULTS.picture, 1024, 100 * MiB),
     voiceMaxBytes: whole(env, 'VOICE_MAX_BYTES', UPLOAD_CAP_DEFAULTS.voice, 1024, 100 * MiB),
     videoMaxBytes: whole(env, 'VIDEO_MAX_BYTES', UPLOAD_CAP_DEFAULTS.video, 1024, 1024 * MiB),

@@ -60,6 +60,8 @@ export interface TestServices {
   createUser(opts?: { nickname?: string; mobile?: string; password?: string }): Promise<TestUser>
   /** POSTs JSON to a main-service key with the app's headers; the parsed reply body. */
   mainPost<T = any>(key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
+  /** `mainPost` from another loopback address (127.0.0.2, ...), which the services take for another client. */
+  mainPostFrom<T = any>(address: string, key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
   /** POSTs JSON to a chat-service key with the app's headers; the parsed reply body. */
   chatPost<T = any>(key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
   /**
@@ -161,9 +163,19 @@ export function multipartBody(fields: Record<string, string>, file: { field?: st
   return { body, contentType: `multipart/form-data; boundary=${boundary}`, fileStart: start.length }
 }
 
-function postInPieces(url: string, headers: Record<string, string>, pieces: Buffer[], between: () => Promise<unknown>): Promise<{ status: number; body: any }> {
+/**
+ * POSTs `pieces` over node's own client: each piece one chunk of the body, the next written once
+ * `between` settles; from `localAddress` (another loopback address, so the services see another
+ * client) when given. The status and the parsed reply.
+ */
+function postInPieces(
+  url: string,
+  headers: Record<string, string>,
+  pieces: Buffer[],
+  opts: { between?: () => Promise<unknown>; localAddress?: string } = {},
+): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: 'POST', headers }, (res) => {
+    const req = httpRequest(url, { method: 'POST', headers, localAddress: opts.localAddress }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
@@ -178,10 +190,10 @@ function postInPieces(url: string, headers: Record<string, string>, pieces: Buff
     req.on('error', reject)
     const [first, ...rest] = pieces
     // Each write of a body without a length is one chunk of its own.
-    req.write(first, async () => {
+    req.write(first ?? Buffer.alloc(0), async () => {
       try {
         for (const piece of rest) {
-          await between()
+          await opts.between?.()
           req.write(piece)
         }
         req.end()
@@ -323,6 +335,8 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'error',
+      // Every test client comes from the loopback address; tests of the cap set their own.
+      SMS_PER_ADDRESS_PER_HOUR: '100000',
     })
     const settings: Settings = Object.freeze({ ...base, ...options.settings })
     const running = await startServices(settings, {
@@ -386,6 +400,11 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
         }
       },
       mainPost: (key, body, token) => postJson(running.mainUrl + '/api' + pathOf(key), body, token),
+      async mainPostFrom(address, key, body, token) {
+        const headers = { ...clientHeaders(token), 'content-type': 'application/json' }
+        const reply = await postInPieces(running.mainUrl + '/api' + pathOf(key), headers, [Buffer.from(JSON.stringify(body ?? {}))], { localAddress: address })
+        return reply.body
+      },
       chatPost: (key, body, token) => postJson(running.chatUrl + '/api' + pathOf(key), body, token),
       readSmsOutbox: outboxFor,
       lastSmsCode(mobile, purpose) {
@@ -438,7 +457,8 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       },
       postInTwoPieces(url, headers, body, cut) {
         const bytes = Buffer.from(body)
-        return postInPieces(url, headers, [bytes.subarray(0, cut), bytes.subarray(cut)], () => fetch(`${running.mainUrl}/app-config.json`).then((r) => r.text()))
+        const between = () => fetch(`${running.mainUrl}/app-config.json`).then((r) => r.text())
+        return postInPieces(url, headers, [bytes.subarray(0, cut), bytes.subarray(cut)], { between })
       },
       get realtime() {
         return realtime()

@@ -270,6 +270,15 @@ export interface AttemptLimitsTable {
   last_at: ColumnType<number, number | undefined, number>
 }
 
+/** Requests of one subject within one scope ("sms:address", "sms:all") in one clock hour. */
+export interface HourlyCountsTable {
+  scope: string
+  subject: string
+  /** The hour's start, Unix seconds. */
+  hour: number
+  count: ColumnType<number, number | undefined, number>
+}
+
 export interface Schema {
   users: UsersTable
   sms_codes: SmsCodesTable
@@ -294,6 +303,7 @@ export interface Schema {
   tag_members: TagMembersTable
   blocks: BlocksTable
   attempt_limits: AttemptLimitsTable
+  hourly_counts: HourlyCountsTable
 }
 
 export type UserRow = Selectable<UsersTable>

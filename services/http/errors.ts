@@ -40,6 +40,8 @@ export const failureMessages = {
   codeExpired: '验证码已过期，请重新获取',
   codeTooManyTries: '验证码错误次数过多，请重新获取',
   codeTooFrequent: '验证码发送过于频繁，请60秒后再试',
+  smsAddressTooFrequent: '获取验证码次数过多，请1小时后再试',
+  smsBusy: '验证码发送繁忙，请稍后再试',
   smsUnavailable: '短信服务未开通，暂时无法发送验证码',
   smsSendFailed: '短信发送失败，请稍后再试',
   // WeChat

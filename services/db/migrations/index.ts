@@ -8,6 +8,7 @@ import { chatOneToOne } from './0005-chat-one-to-one'
 import { contacts } from './0006-contacts'
 import { groups } from './0007-groups'
 import { attemptLimits } from './0008-attempt-limits'
+import { sendCounts } from './0009-send-counts'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -17,6 +18,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0006-contacts', contacts],
   ['0007-groups', groups],
   ['0008-attempt-limits', attemptLimits],
+  ['0009-send-counts', sendCounts],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {

@@ -1,9 +1,7 @@
 // Wrong passwords slow the guesser down: per number and per client address, counted in the
 // database, with a cool-down that doubles up to its cap; a right password resets the number.
-import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pathOf } from '../../../contract/api-urls'
-import { clientHeaders, startTestServices, type TestServices, type TestUser } from '../../testing'
+import { startTestServices, type TestServices, type TestUser } from '../../testing'
 
 const SETTINGS = { signInFailuresPerAccount: 3, signInFailuresPerAddress: 8, signInCooldownSeconds: 60, signInCooldownMaxSeconds: 240 }
 
@@ -16,22 +14,8 @@ beforeAll(async () => {
 afterAll(() => s?.close())
 
 /** A password sign-in from a loopback address of the caller's choice (127.0.0.1 unless given). */
-function signIn(services: TestServices, mobile: string, password: string, from = '127.0.0.1'): Promise<{ code: string; msg: string }> {
-  const body = JSON.stringify({ mobile, password, clientId: '', appSystem: 2 })
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${services.mainUrl}/api${pathOf('postloginByAccount')}`,
-      { method: 'POST', localAddress: from, headers: { ...clientHeaders(), 'content-type': 'application/json' } },
-      (res) => {
-        let text = ''
-        res.on('data', (c) => (text += c))
-        res.on('end', () => resolve(JSON.parse(text)))
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
+const signIn = (services: TestServices, mobile: string, password: string, from = '127.0.0.1') =>
+  services.mainPostFrom(from, 'postloginByAccount', { mobile, password, clientId: '', appSystem: 2 })
 
 const WRONG = { code: '0', msg: '手机号或密码错误' }
 const waitMinutes = (n: number) => ({ code: '0', msg: `密码错误次数过多，请${n}分钟后再试` })
