@@ -33,6 +33,8 @@ describe('loadSettings', () => {
       uidPrefix: 'kovra',
       devStandins: false,
       logLevel: 'info',
+      socketJoinMs: 10_000,
+      socketsPerAddress: 20,
       smsCodeTtlMinutes: 5,
       smsEchoCode: false,
       smsPerAddressPerHour: 10,

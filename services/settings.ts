@@ -15,6 +15,8 @@
 // | UID_PREFIX       | kovra                          | chat uids are UID_PREFIX + "-" + user id                                |
 // | DEV_STANDINS     | off                            | 1/true/on switches on the development stand-ins (SMS, payments, ...)    |
 // | LOG_LEVEL        | info                           | fatal, error, warn, info, debug, trace or silent                        |
+// | SOCKET_JOIN_MS   | 10000                          | a chat socket that has not joined ("conn" accepted) by then is closed   |
+// | SOCKETS_PER_ADDRESS | 20                          | open chat sockets per client address on one chat-service node           |
 // | SMS_CODE_TTL_MINUTES | 5                          | minutes an SMS code stays valid (1 to 60)                               |
 // | SMS_ECHO_CODE    | off                            | with DEV_STANDINS, GetVerifyCode also returns the code it sent           |
 // | SMS_PER_ADDRESS_PER_HOUR | 10                     | codes sent per client address and clock hour (besides one a minute per number) |
@@ -74,6 +76,8 @@ export interface Settings {
   readonly uidPrefix: string
   readonly devStandins: boolean
   readonly logLevel: LogLevel
+  readonly socketJoinMs: number
+  readonly socketsPerAddress: number
   readonly smsCodeTtlMinutes: number
   /** Development only: the code sent by the SMS stand-in is also put into the reply. */
   readonly smsEchoCode: boolean
@@ -195,6 +199,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uidPrefix,
     devStandins: flag(env, 'DEV_STANDINS'),
     logLevel: logLevel as LogLevel,
+    socketJoinMs: whole(env, 'SOCKET_JOIN_MS', 10_000, 1, 600_000),
+    socketsPerAddress: whole(env, 'SOCKETS_PER_ADDRESS', 20, 1, 100_000),
     smsCodeTtlMinutes: whole(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 60),
     smsEchoCode: flag(env, 'SMS_ECHO_CODE'),
     smsPerAddressPerHour: whole(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),

@@ -112,8 +112,8 @@ export interface TestServices {
   setConfig<N extends ConfigName>(name: N, value: ConfigValues[N]): Promise<void>
   /** A genuine userSig of the user's sign-in (`user.token`, or the main token given). */
   userSigOf(user: TestUser, mainToken?: string): string
-  /** A socket connection that has not sent "conn". */
-  openSocket(): Promise<TestSocket>
+  /** A socket connection that has not sent "conn"; from another loopback address when given. */
+  openSocket(opts?: { from?: string }): Promise<TestSocket>
   /** A socket joined as the user with a genuine userSig; resolves once the service accepted it. */
   connectSocket(user: TestUser, mainToken?: string): Promise<TestSocket>
   close(): Promise<void>
@@ -232,8 +232,8 @@ async function createTestDatabase(serverUrl: string): Promise<{ url: string; dro
 
 let mobileCounter = 0
 
-function openTestSocket(chatUrl: string): Promise<TestSocket> {
-  const socket = connectClient(chatUrl, { path: SOCKET_PATH, transports: ['websocket'], reconnection: false, forceNew: true })
+function openTestSocket(chatUrl: string, localAddress?: string): Promise<TestSocket> {
+  const socket = connectClient(chatUrl, { path: SOCKET_PATH, transports: ['websocket'], reconnection: false, forceNew: true, localAddress })
   const events: TestSocket['events'] = []
   const waiting: Array<{ event: string; resolve: (payload: unknown) => void }> = []
   const taken = new Map<string, number>()
@@ -335,8 +335,9 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'error',
-      // Every test client comes from the loopback address; tests of the cap set their own.
+      // Every test client comes from the loopback address; tests of these caps set their own.
       SMS_PER_ADDRESS_PER_HOUR: '100000',
+      SOCKETS_PER_ADDRESS: '100000',
     })
     const settings: Settings = Object.freeze({ ...base, ...options.settings })
     const running = await startServices(settings, {
@@ -357,8 +358,8 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
     }
     const userSigOf = (user: TestUser, mainToken = user.token) =>
       makeUserSig(running.ctx.settings.secretKey, user.uid, signInIdOfToken(mainToken))
-    const openSocket = async () => {
-      const sk = await openTestSocket(running.chatUrl)
+    const openSocket = async (opts: { from?: string } = {}) => {
+      const sk = await openTestSocket(running.chatUrl, opts.from)
       sockets.push(sk)
       return sk
     }

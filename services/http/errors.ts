@@ -17,6 +17,8 @@ export const failureMessages = {
   notFound: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
   userSigInvalid: '聊天连接校验失败，请重新登录',
+  socketJoinTimeout: '聊天连接超时未校验，已断开',
+  socketsTooMany: '聊天连接过多，请稍后再试',
   signedInElsewhere: '账号已在其他地方登录',
   textEmpty: '消息内容不能为空',
   textTooLong: '消息内容过长',
