@@ -131,6 +131,9 @@ export type FailureName = keyof typeof failureMessages
 export const failureTemplates = {
   /** A guessed secret's cool-down, in whole minutes still to wait. */
   coolingDown: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  pageOutOfRange: (max: number) => `页码须为1到${max}之间的整数`,
+  pageSizeOutOfRange: (max: number) => `每页条数须为1到${max}之间的整数`,
+  tooManyIds: (max: number) => `一次最多选择${max}项`,
 } as const
 
 const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'identityMismatch'])
