@@ -44,6 +44,7 @@ describe('loadSettings', () => {
       videoMaxBytes: 32 * 1024 * 1024,
       objectMaxBytes: 10 * 1024 * 1024,
       registerUploadsPerHour: 30,
+      signInIdleDays: 30,
       signInFailuresPerAccount: 5,
       signInFailuresPerAddress: 20,
       signInCooldownSeconds: 60,

@@ -26,6 +26,7 @@
 // | VIDEO_MAX_BYTES  | 33554432 (32 MiB)              | largest video clip the chat service takes                               |
 // | OBJECT_MAX_BYTES | 10485760 (10 MiB)              | largest file an object-storage policy allows                            |
 // | REGISTER_UPLOADS_PER_HOUR | 30                    | avatar uploads before sign-up allowed per client address and hour       |
+// | SIGN_IN_IDLE_DAYS | 30                            | a sign-in not used for this many days lapses ("-2": sign in again)      |
 // | SIGN_IN_FAILURES_PER_ACCOUNT | 5                  | wrong passwords on one account before it cools down                     |
 // | SIGN_IN_FAILURES_PER_ADDRESS | 20                 | wrong passwords from one client address before it cools down            |
 // | SIGN_IN_COOLDOWN_SECONDS | 60                     | the first cool-down; each further wrong password doubles it             |
@@ -88,6 +89,7 @@ export interface Settings {
   readonly videoMaxBytes: number
   readonly objectMaxBytes: number
   readonly registerUploadsPerHour: number
+  readonly signInIdleDays: number
   readonly signInFailuresPerAccount: number
   readonly signInFailuresPerAddress: number
   readonly signInCooldownSeconds: number
@@ -98,6 +100,8 @@ const MiB = 1024 * 1024
 
 /** The upload caps a deployment starts with. */
 export const UPLOAD_CAP_DEFAULTS = Object.freeze({ picture: 5 * MiB, voice: 4 * MiB, video: 32 * MiB, object: 10 * MiB })
+
+export const SIGN_IN_IDLE_DAYS_DEFAULT = 30
 
 type Env = Record<string, string | undefined>
 
@@ -210,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     videoMaxBytes: whole(env, 'VIDEO_MAX_BYTES', UPLOAD_CAP_DEFAULTS.video, 1024, 1024 * MiB),
     objectMaxBytes: whole(env, 'OBJECT_MAX_BYTES', UPLOAD_CAP_DEFAULTS.object, 1024, 1024 * MiB),
     registerUploadsPerHour: whole(env, 'REGISTER_UPLOADS_PER_HOUR', 30, 1, 100000),
+    signInIdleDays: whole(env, 'SIGN_IN_IDLE_DAYS', SIGN_IN_IDLE_DAYS_DEFAULT, 1, 3650),
     signInFailuresPerAccount: whole(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
     signInFailuresPerAddress: whole(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 20, 1, 100000),
     signInCooldownSeconds: whole(env, 'SIGN_IN_COOLDOWN_SECONDS', 60, 1, 86400),

@@ -17,7 +17,7 @@ import { clock, type Area, type ServiceTime } from './context'
 import type { Db } from './db'
 import { writeConfigValue, type ConfigName, type ConfigValues } from './db/config-values'
 import { insertUser } from './db/users'
-import { issueChatToken, issueMainToken } from './http/auth'
+import { hashToken, issueChatToken, issueMainToken } from './http/auth'
 import { hashPassword } from './http/passwords'
 import type { Envelope } from './http/reply'
 import { startServices } from './index'
@@ -233,7 +233,9 @@ async function createTestDatabase(serverUrl: string): Promise<{ url: string; dro
 let mobileCounter = 0
 
 function openTestSocket(chatUrl: string, localAddress?: string): Promise<TestSocket> {
-  const socket = connectClient(chatUrl, { path: SOCKET_PATH, transports: ['websocket'], reconnection: false, forceNew: true, localAddress })
+  // The address to connect from reaches the websocket client underneath.
+  const options = { path: SOCKET_PATH, transports: ['websocket'], reconnection: false, forceNew: true, localAddress }
+  const socket = connectClient(chatUrl, options)
   const events: TestSocket['events'] = []
   const waiting: Array<{ event: string; resolve: (payload: unknown) => void }> = []
   const taken = new Map<string, number>()
@@ -390,14 +392,16 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
           nickname: opts.nickname ?? `用户${mobileCounter}`,
           createdAt: seconds,
         })
+        const token = await issueMainToken(db, row.id, seconds)
         return {
           id: row.id,
           uid: row.uid,
           mobile: row.mobile,
           nickname: row.nickname,
           password,
-          token: await issueMainToken(db, row.id, seconds),
-          apiToken: await issueChatToken(db, row.id, seconds),
+          token,
+          // As postSinger hands one out: bound to the sign-in.
+          apiToken: await issueChatToken(db, row.id, seconds, hashToken(token)),
         }
       },
       mainPost: (key, body, token) => postJson(running.mainUrl + '/api' + pathOf(key), body, token),

@@ -100,7 +100,7 @@ export async function ownUploadUrl(ctx: ServiceContext, owner: { id: number }, k
 export async function receiveChatUpload(ctx: ServiceContext, kind: ChatUploadKind, request: FastifyRequest): Promise<UploadedFile[]> {
   const rules = RULES[kind]
   // A sign-in token in the header is checked before a byte of the body is read.
-  let uploader: SignedInUser | null = headerToken(request) ? await resolveMainUser(ctx.db, request) : null
+  let uploader: SignedInUser | null = headerToken(request) ? await resolveMainUser(ctx, request) : null
 
   if (!request.isMultipart()) throw new AppError(rules.missing)
   const max = rules.max(ctx)
@@ -110,7 +110,7 @@ export async function receiveChatUpload(ctx: ServiceContext, kind: ChatUploadKin
     const from = formField(part?.fields.from)
     const apiToken = formField(part?.fields.api_token)
     if (!from || !apiToken) throw new AppError('notSignedIn')
-    uploader = await resolveChatUser(ctx.db, { body: { from, api_token: apiToken } })
+    uploader = await resolveChatUser(ctx, { body: { from, api_token: apiToken } })
   }
   if (!part || part.fieldname !== 'file') throw new AppError(rules.missing)
 

@@ -24,9 +24,15 @@ export interface TokensTable {
   revoked: ColumnType<number, number | undefined, number>
 }
 
-/** A chat token remembers the main-service sign-in it was handed out under. */
+/** A main-service sign-in; it lapses SIGN_IN_IDLE_DAYS after its last use. */
+export interface MainTokensTable extends TokensTable {
+  /** The last request signed in with it (Unix seconds), written at most once a minute. */
+  last_used_at: ColumnType<number, number | undefined, number>
+}
+
+/** A chat token counts only while the main-service sign-in it was handed out under stands. */
 export interface ChatTokensTable extends TokensTable {
-  /** token_hash of that main_tokens row; null for tokens issued outside a sign-on. */
+  /** token_hash of that main_tokens row; null for a token issued outside a sign-on, which counts for nothing. */
   sign_in: ColumnType<string | null, string | null | undefined, string | null>
 }
 
@@ -285,7 +291,7 @@ export interface Schema {
   wechat_accounts: WechatAccountsTable
   uploads: UploadsTable
   push_clients: PushClientsTable
-  main_tokens: TokensTable
+  main_tokens: MainTokensTable
   chat_tokens: ChatTokensTable
   messages: MessagesTable
   message_hides: MessageHidesTable

@@ -12,6 +12,7 @@ export const failureMessages = {
   bodyTooLarge: '提交的内容过大',
   notSignedIn: '请先登录',
   tokenInvalid: '登录已失效，请重新登录',
+  tokenExpired: '登录已过期，请重新登录',
   identityMismatch: '身份校验失败，请重新登录',
   forbidden: '没有权限',
   notFound: '接口不存在',
@@ -136,7 +137,7 @@ export const failureTemplates = {
   tooManyIds: (max: number) => `一次最多选择${max}项`,
 } as const
 
-const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'identityMismatch'])
+const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'tokenExpired', 'identityMismatch'])
 
 /** The WeChat sign-in's own codes, sent as texts like every code: a refusal the screen shows, or phone binding. */
 const wechatCodes: Partial<Record<FailureName, string>> = {

@@ -66,8 +66,8 @@ export function registerKey<K extends ApiKey, A extends AuthKind>(
     preValidation: async (request) => {
       // Several requests are posted with no body at all.
       if (request.body === undefined || request.body === null) request.body = {}
-      if (options.auth === 'main') request.user = await resolveMainUser(app.kovra.db, request)
-      else if (options.auth === 'chat') request.user = await resolveChatUser(app.kovra.db, request)
+      if (options.auth === 'main') request.user = await resolveMainUser(app.kovra, request)
+      else if (options.auth === 'chat') request.user = await resolveChatUser(app.kovra, request)
     },
     handler: async (request, reply) => {
       const result = await handler(request as KeyRequest<BodyOf<K>, A>, reply)

@@ -5,7 +5,7 @@
 // Every number and list a schema lets through has a bound the databases can take: integers fit
 // PostgreSQL's integer (ids, counts and offsets are all of it), pages and page sizes their own
 // ranges, and id lists stay far below the number of parameters one statement may bind.
-import type { FastifySchemaValidationError } from 'fastify'
+import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
 import { idList } from '../values'
 import { failureMessages, failureTemplates } from './errors'
 
@@ -23,29 +23,35 @@ export const ID_LIST_MAX = 1000
 const MAX_IDS = 'maxIds'
 const FINITE = 'finite'
 
+/** A plugin of the Ajv behind Fastify's validator, and that Ajv. */
+type SchemaPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
+type SchemaCompiler = Parameters<SchemaPlugin>[0]
+
 /** The schema keyword of id lists (a list, or ids joined by ","): at most that many ids. */
-function maxIdsKeyword(ajv: { addKeyword(definition: Record<string, unknown>): unknown }): void {
+function maxIdsKeyword(ajv: SchemaCompiler): SchemaCompiler {
   ajv.addKeyword({
     keyword: MAX_IDS,
     schemaType: 'number',
     errors: true,
     validate: (max: number, data: unknown) => idList(data).length <= max,
   })
+  return ajv
 }
 
 // Ajv leaves its number keywords out for a value that is not finite, and coerces the text
 // "Infinity" to one; this keyword refuses it whatever the other keywords skip.
-function finiteKeyword(ajv: { addKeyword(definition: Record<string, unknown>): unknown }): void {
+function finiteKeyword(ajv: SchemaCompiler): SchemaCompiler {
   ajv.addKeyword({
     keyword: FINITE,
     schemaType: 'boolean',
     errors: true,
     validate: (_on: boolean, data: unknown) => typeof data !== 'number' || Number.isFinite(data),
   })
+  return ajv
 }
 
 /** What the services' Fastify apps add to their Ajv (see http/app.ts). */
-export const schemaPlugins = [maxIdsKeyword, finiteKeyword]
+export const schemaPlugins: SchemaPlugin[] = [maxIdsKeyword, finiteKeyword]
 
 /** An object body whose typed fields are checked and whose other fields pass through. */
 export function bodySchema(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {

@@ -19,7 +19,8 @@ import type { FastifyInstance } from 'fastify'
 import { Redis } from 'ioredis'
 import { Server, type Socket } from 'socket.io'
 import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest, type LoginoutNotice, type PushList } from '../../contract/realtime'
-import type { ServiceContext } from '../context'
+import { clock, type ServiceContext } from '../context'
+import { signInCutoff } from '../http/auth'
 import { AppError, failureMessages, type FailureName } from '../http/errors'
 import { ok } from '../http/reply'
 import { textOf } from '../values'
@@ -48,7 +49,7 @@ export interface JoinedSocketData {
 export const userRoom = (uid: string) => `user:${uid}`
 export const signInRoom = (signInId: string) => `sign-in:${signInId}`
 
-/** The user a genuine sig's sign-in belongs to, while that sign-in is not revoked. */
+/** The user a genuine sig's sign-in belongs to, while that sign-in stands (neither revoked nor lapsed). */
 export async function activeSignInUser(ctx: ServiceContext, uid: string, signInId: string): Promise<number | null> {
   const row = await ctx.db
     .selectFrom('main_tokens')
@@ -58,6 +59,7 @@ export async function activeSignInUser(ctx: ServiceContext, uid: string, signInI
     // The sign-in id is 32 checked hex digits, so the pattern holds no wildcard of the caller's.
     .where('main_tokens.token_hash', 'like', `${signInId}%`)
     .where('main_tokens.revoked', '=', 0)
+    .where('main_tokens.last_used_at', '>', signInCutoff(ctx.settings, clock(ctx).seconds))
     .executeTakeFirst()
   return row ? row.id : null
 }

@@ -9,6 +9,7 @@ import { contacts } from './0006-contacts'
 import { groups } from './0007-groups'
 import { attemptLimits } from './0008-attempt-limits'
 import { sendCounts } from './0009-send-counts'
+import { signInExpiry } from './0010-sign-in-expiry'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -19,6 +20,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0007-groups', groups],
   ['0008-attempt-limits', attemptLimits],
   ['0009-send-counts', sendCounts],
+  ['0010-sign-in-expiry', signInExpiry],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
