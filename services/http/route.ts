@@ -16,6 +16,10 @@ declare module 'fastify' {
     /** Which of the two services this app is. */
     kovraService: ServiceName
   }
+  interface FastifyContextConfig {
+    /** The endpoint key a route answers, for the failure log. */
+    kovraKey?: ApiKey
+  }
 }
 
 export interface KeyRouteOptions<A extends AuthKind> {
@@ -62,6 +66,7 @@ export function registerKey<K extends ApiKey, A extends AuthKind>(
     method: options.method ?? 'POST',
     url: API_PREFIX + pathOf(key),
     schema,
+    config: { kovraKey: key },
     // Identity first, then the schema: a stranger learns nothing about a route's fields.
     preValidation: async (request) => {
       // Several requests are posted with no body at all.
