@@ -17,7 +17,7 @@ import { clock, type Area, type ServiceTime } from './context'
 import type { Db } from './db'
 import { writeConfigValue, type ConfigName, type ConfigValues } from './db/config-values'
 import { insertUser } from './db/users'
-import { hashToken, issueChatToken, issueMainToken } from './http/auth'
+import { issueChatToken, issueMainToken } from './http/auth'
 import { hashPassword } from './http/passwords'
 import type { Envelope } from './http/reply'
 import { startServices } from './index'
@@ -47,7 +47,7 @@ export interface TestUser {
   password: string
   /** Main-service sign-in token ("user-token"). */
   token: string
-  /** Chat-service `api_token`. */
+  /** Chat-service `api_token`, issued outside a sign-on: it lapses by the clock alone. */
   apiToken: string
 }
 
@@ -392,16 +392,15 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
           nickname: opts.nickname ?? `用户${mobileCounter}`,
           createdAt: seconds,
         })
-        const token = await issueMainToken(db, row.id, seconds)
         return {
           id: row.id,
           uid: row.uid,
           mobile: row.mobile,
           nickname: row.nickname,
           password,
-          token,
-          // As postSinger hands one out: bound to the sign-in.
-          apiToken: await issueChatToken(db, row.id, seconds, hashToken(token)),
+          token: await issueMainToken(db, row.id, seconds),
+          // The test's own, apart from the sign-in: the app's postSinger with `token` leaves it alone.
+          apiToken: await issueChatToken(db, row.id, seconds),
         }
       },
       mainPost: (key, body, token) => postJson(running.mainUrl + '/api' + pathOf(key), body, token),

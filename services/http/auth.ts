@@ -3,8 +3,8 @@
 // as SHA-256 hashes, so a copy of the tables signs nobody in.
 //
 // A sign-in (a main token) lapses SIGN_IN_IDLE_DAYS after its last use; every request signed in
-// with it, on either service, counts as a use (written at most once a minute). A chat token is
-// bound to the sign-in it was handed out under and counts only while that sign-in stands.
+// with it, on either service, counts as a use (written at most once a minute). A chat token
+// handed out by postSinger is bound to its sign-in and counts only while that sign-in stands.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { Kysely } from 'kysely'
@@ -106,8 +106,12 @@ export async function resolveMainUser(source: Db | AuthContext, request: Fastify
   return standingSignIn(auth, row && { revoked: row.revoked, last_used_at: row.last_used_at, token_hash: row.token_hash, user: userOf(row) })
 }
 
-/** The user of a chat request's `from` and `api_token`, and the sign-in (its token hash) the token was handed out under. */
-export async function chatSignInOf(auth: AuthContext, body: Record<string, unknown>): Promise<{ user: SignedInUser; signIn: string }> {
+/**
+ * The user of a chat request's `from` and `api_token`, and the sign-in (its token hash) the token
+ * was handed out under. A token issued outside a sign-on (by tools and tests) has no sign-in and
+ * lapses SIGN_IN_IDLE_DAYS after it was made.
+ */
+export async function chatSignInOf(auth: AuthContext, body: Record<string, unknown>): Promise<{ user: SignedInUser; signIn: string | null }> {
   const from = textOf(body.from)
   const token = textOf(body.api_token)
   if (!from || !token) throw new AppError('notSignedIn')
@@ -115,15 +119,24 @@ export async function chatSignInOf(auth: AuthContext, body: Record<string, unkno
   const row = await auth.db
     .selectFrom('chat_tokens')
     .innerJoin('users', 'users.id', 'chat_tokens.user_id')
-    .innerJoin('main_tokens', 'main_tokens.token_hash', 'chat_tokens.sign_in')
-    .select([...USER_COLUMNS, 'main_tokens.revoked', 'main_tokens.last_used_at', 'main_tokens.token_hash'])
+    .leftJoin('main_tokens', 'main_tokens.token_hash', 'chat_tokens.sign_in')
+    .select([...USER_COLUMNS, 'chat_tokens.sign_in', 'chat_tokens.created_at as issued_at', 'main_tokens.revoked', 'main_tokens.last_used_at', 'main_tokens.token_hash'])
     .where('chat_tokens.token_hash', '=', hashToken(token))
     .where('chat_tokens.revoked', '=', 0)
     .executeTakeFirst()
-  const user = await standingSignIn(auth, row && { revoked: row.revoked, last_used_at: row.last_used_at, token_hash: row.token_hash, user: userOf(row) })
+  if (!row) throw new AppError('tokenInvalid')
+  let user: SignedInUser
+  if (row.sign_in === null) {
+    if (row.issued_at <= signInCutoff(auth.settings, clock(auth).seconds)) throw new AppError('tokenExpired')
+    user = userOf(row)
+  } else {
+    const { revoked, last_used_at, token_hash } = row
+    const signIn = revoked === null || last_used_at === null || token_hash === null ? undefined : { revoked, last_used_at, token_hash, user: userOf(row) }
+    user = await standingSignIn(auth, signIn)
+  }
   // Ids are compared as texts: `from` may come as a number-like value.
   if (user.uid !== from) throw new AppError('identityMismatch')
-  return { user, signIn: row!.token_hash }
+  return { user, signIn: row.sign_in }
 }
 
 export async function resolveChatUser(auth: AuthContext, request: Pick<FastifyRequest, 'body'>): Promise<SignedInUser> {

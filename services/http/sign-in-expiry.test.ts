@@ -55,6 +55,14 @@ describe('a sign-in', () => {
     expect(await socket.join({ uid: user.uid, userSig: creds.userSig })).toMatchObject({ code: '0', msg: '聊天连接校验失败，请重新登录' })
   })
 
+  it('is not needed by a chat token made outside a sign-on, which lapses by its age alone', async () => {
+    const user = await s.createUser()
+    s.advanceClock(IDLE_DAYS * DAY - 1)
+    expect(await chatRequest(user.uid, user.apiToken)).toMatchObject({ code: '1' })
+    s.advanceClock(1)
+    expect(await chatRequest(user.uid, user.apiToken)).toEqual(EXPIRED)
+  })
+
   it('writes its last use at most once a minute', async () => {
     const user = await s.createUser()
     const start = await lastUse(user.token)
@@ -83,7 +91,6 @@ describe('postSinger', () => {
 
     const second = (await s.mainPost('postSinger', undefined, user.token)).data
     expect(await chatRequest(user.uid, first.api_token)).toEqual({ code: '-2', msg: '登录已失效，请重新登录', data: {} })
-    expect(await chatRequest(user.uid, user.apiToken)).toMatchObject({ code: '-2' })
     expect(await chatRequest(user.uid, second.api_token)).toMatchObject({ code: '1' })
 
     const probe = [{ msgid: 'still joined' }] as unknown as PushList

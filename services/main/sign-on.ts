@@ -4,6 +4,7 @@ import type { ChatCredentials } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import { transaction } from '../db'
 import { chatSignInOf, hashToken, issueChatToken, type SignedInUser } from '../http/auth'
+import { AppError } from '../http/errors'
 import { chatUserOf } from '../chat/message-record'
 import { makeUserSig, signInIdOfHash } from '../realtime/user-sig'
 
@@ -32,5 +33,7 @@ export async function chatCredentials(ctx: ServiceContext, user: SignedInUser, m
  */
 export async function rejoin(ctx: ServiceContext, fromGiven: unknown, apiTokenGiven: unknown): Promise<{ uid: string; userSig: string }> {
   const { user, signIn } = await chatSignInOf(ctx, { from: fromGiven, api_token: apiTokenGiven })
+  // Only credentials of a sign-in name one for the userSig.
+  if (signIn === null) throw new AppError('tokenInvalid')
   return { uid: user.uid, userSig: makeUserSig(ctx.settings.secretKey, user.uid, signInIdOfHash(signIn)) }
 }

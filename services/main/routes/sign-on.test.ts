@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken, issueChatToken, issueMainToken } from '../../http/auth'
+import { hashToken, issueMainToken } from '../../http/auth'
 import { startTestServices, type TestServices, type TestUser } from '../../testing'
 
 let s: TestServices
@@ -56,7 +56,7 @@ describe('connectAgain', () => {
     ['a from that is not the token\'s user', async (creds: { uid: string; api_token: string }) => ({ from: alice.uid, api_token: creds.api_token }), '-2'],
     ['an unknown token', async (creds: { uid: string; api_token: string }) => ({ from: creds.uid, api_token: 'x'.repeat(43) }), '-2'],
     ['no token', async (creds: { uid: string; api_token: string }) => ({ from: creds.uid }), '-2'],
-    ['a chat token not handed out by a sign-on', async () => ({ from: bob.uid, api_token: await issueChatToken(s.db, bob.id, s.clock().seconds) }), '-2'],
+    ['a chat token not handed out by a sign-on', async () => ({ from: bob.uid, api_token: bob.apiToken }), '-2'],
   ])('refuses %s', async (_name, body, code) => {
     const { data } = await signOn(bob.token)
     const reply = await s.mainPost('connectAgain', await body(data), bob.token)
