@@ -236,6 +236,6 @@ export function settleListeningPorts(s: Settings, ports: { main?: number; chat?:
 }
 
 /** The socket address the app connects to: the chat service's public URL as ws(s). */
-export function socketUrlOf(s: Settings): string {
+export function socketUrlOf(s: Pick<Settings, 'publicChatUrl'>): string {
   return s.publicChatUrl.replace(/^http/, 'ws')
 }
