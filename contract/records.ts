@@ -23,9 +23,14 @@ export interface ChatUser {
   nickname: string
   avatar?: string
   custom?: ChatUserCustom | null
-  /** Set on group message senders who are members of that group. */
+  /** On group message senders: 1 while the sender is a member of that group, else 0. */
   group_is_join?: Flag
+  /** On group message senders: the in-group custom record (its `remark` is the in-group remark). */
   group_user_custom?: GroupUserCustom | null
+  /** On group message senders who are members: the role in that group. */
+  role?: GroupRole
+  /** On group message senders: the level number on the ladder (`LevelInfo.user_level`). */
+  level?: number
 }
 
 // ---------------------------------------------------------------- messages

@@ -33,10 +33,22 @@ describe('loadSettings', () => {
       uidPrefix: 'kovra',
       devStandins: false,
       logLevel: 'info',
+      socketJoinMs: 10_000,
+      socketsPerAddress: 20,
       smsCodeTtlMinutes: 5,
       smsEchoCode: false,
+      smsPerAddressPerHour: 10,
+      smsPerHour: 1000,
       uploadMaxBytes: 5 * 1024 * 1024,
+      voiceMaxBytes: 4 * 1024 * 1024,
+      videoMaxBytes: 32 * 1024 * 1024,
+      objectMaxBytes: 10 * 1024 * 1024,
       registerUploadsPerHour: 30,
+      signInIdleDays: 30,
+      signInFailuresPerAccount: 5,
+      signInFailuresPerAddress: 20,
+      signInCooldownSeconds: 60,
+      signInCooldownMaxSeconds: 3600,
     })
     expect(Object.isFrozen(s)).toBe(true)
     expect(loadSettings({ SECRET_KEY: 'given' }).dataDir).toBe(resolve('data'))

@@ -15,10 +15,22 @@
 // | UID_PREFIX       | kovra                          | chat uids are UID_PREFIX + "-" + user id                                |
 // | DEV_STANDINS     | off                            | 1/true/on switches on the development stand-ins (SMS, payments, ...)    |
 // | LOG_LEVEL        | info                           | fatal, error, warn, info, debug, trace or silent                        |
+// | SOCKET_JOIN_MS   | 10000                          | a chat socket that has not joined ("conn" accepted) by then is closed   |
+// | SOCKETS_PER_ADDRESS | 20                          | open chat sockets per client address on one chat-service node           |
 // | SMS_CODE_TTL_MINUTES | 5                          | minutes an SMS code stays valid (1 to 60)                               |
 // | SMS_ECHO_CODE    | off                            | with DEV_STANDINS, GetVerifyCode also returns the code it sent           |
+// | SMS_PER_ADDRESS_PER_HOUR | 10                     | codes sent per client address and clock hour (besides one a minute per number) |
+// | SMS_PER_HOUR     | 1000                           | codes sent in all per clock hour                                        |
 // | UPLOAD_MAX_BYTES | 5242880 (5 MiB)                | largest picture an upload may carry                                     |
+// | VOICE_MAX_BYTES  | 4194304 (4 MiB)                | largest voice note the chat service takes                               |
+// | VIDEO_MAX_BYTES  | 33554432 (32 MiB)              | largest video clip the chat service takes                               |
+// | OBJECT_MAX_BYTES | 10485760 (10 MiB)              | largest file an object-storage policy allows                            |
 // | REGISTER_UPLOADS_PER_HOUR | 30                    | avatar uploads before sign-up allowed per client address and hour       |
+// | SIGN_IN_IDLE_DAYS | 30                            | a sign-in not used for this many days lapses ("-2": sign in again)      |
+// | SIGN_IN_FAILURES_PER_ACCOUNT | 5                  | wrong passwords on one account before it cools down                     |
+// | SIGN_IN_FAILURES_PER_ADDRESS | 20                 | wrong passwords from one client address before it cools down            |
+// | SIGN_IN_COOLDOWN_SECONDS | 60                     | the first cool-down; each further wrong password doubles it             |
+// | SIGN_IN_COOLDOWN_MAX_SECONDS | 3600               | the longest cool-down                                                   |
 //
 // A public URL left at its default follows the port actually bound, so MAIN_PORT=0 still
 // hands the app a working address (see settleListeningPorts).
@@ -65,12 +77,31 @@ export interface Settings {
   readonly uidPrefix: string
   readonly devStandins: boolean
   readonly logLevel: LogLevel
+  readonly socketJoinMs: number
+  readonly socketsPerAddress: number
   readonly smsCodeTtlMinutes: number
   /** Development only: the code sent by the SMS stand-in is also put into the reply. */
   readonly smsEchoCode: boolean
+  readonly smsPerAddressPerHour: number
+  readonly smsPerHour: number
   readonly uploadMaxBytes: number
+  readonly voiceMaxBytes: number
+  readonly videoMaxBytes: number
+  readonly objectMaxBytes: number
   readonly registerUploadsPerHour: number
+  readonly signInIdleDays: number
+  readonly signInFailuresPerAccount: number
+  readonly signInFailuresPerAddress: number
+  readonly signInCooldownSeconds: number
+  readonly signInCooldownMaxSeconds: number
 }
+
+const MiB = 1024 * 1024
+
+/** The upload caps a deployment starts with. */
+export const UPLOAD_CAP_DEFAULTS = Object.freeze({ picture: 5 * MiB, voice: 4 * MiB, video: 32 * MiB, object: 10 * MiB })
+
+export const SIGN_IN_IDLE_DAYS_DEFAULT = 30
 
 type Env = Record<string, string | undefined>
 
@@ -172,10 +203,22 @@ export function loadSettings(env: Env = process.env): Settings {
     uidPrefix,
     devStandins: flag(env, 'DEV_STANDINS'),
     logLevel: logLevel as LogLevel,
+    socketJoinMs: whole(env, 'SOCKET_JOIN_MS', 10_000, 1, 600_000),
+    socketsPerAddress: whole(env, 'SOCKETS_PER_ADDRESS', 20, 1, 100_000),
     smsCodeTtlMinutes: whole(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 60),
     smsEchoCode: flag(env, 'SMS_ECHO_CODE'),
-    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    smsPerAddressPerHour: whole(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
+    smsPerHour: whole(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', UPLOAD_CAP_DEFAULTS.picture, 1024, 100 * MiB),
+    voiceMaxBytes: whole(env, 'VOICE_MAX_BYTES', UPLOAD_CAP_DEFAULTS.voice, 1024, 100 * MiB),
+    videoMaxBytes: whole(env, 'VIDEO_MAX_BYTES', UPLOAD_CAP_DEFAULTS.video, 1024, 1024 * MiB),
+    objectMaxBytes: whole(env, 'OBJECT_MAX_BYTES', UPLOAD_CAP_DEFAULTS.object, 1024, 1024 * MiB),
     registerUploadsPerHour: whole(env, 'REGISTER_UPLOADS_PER_HOUR', 30, 1, 100000),
+    signInIdleDays: whole(env, 'SIGN_IN_IDLE_DAYS', SIGN_IN_IDLE_DAYS_DEFAULT, 1, 3650),
+    signInFailuresPerAccount: whole(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+    signInFailuresPerAddress: whole(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 20, 1, 100000),
+    signInCooldownSeconds: whole(env, 'SIGN_IN_COOLDOWN_SECONDS', 60, 1, 86400),
+    signInCooldownMaxSeconds: whole(env, 'SIGN_IN_COOLDOWN_MAX_SECONDS', 3600, 1, 7 * 86400),
   })
 }
 
@@ -193,6 +236,6 @@ export function settleListeningPorts(s: Settings, ports: { main?: number; chat?:
 }
 
 /** The socket address the app connects to: the chat service's public URL as ws(s). */
-export function socketUrlOf(s: Settings): string {
+export function socketUrlOf(s: Pick<Settings, 'publicChatUrl'>): string {
   return s.publicChatUrl.replace(/^http/, 'ws')
 }

@@ -3,6 +3,7 @@
 // its own on that server, dropped again at close().
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -46,7 +47,7 @@ export interface TestUser {
   password: string
   /** Main-service sign-in token ("user-token"). */
   token: string
-  /** Chat-service `api_token`. */
+  /** Chat-service `api_token`, issued outside a sign-on: it lapses by the clock alone. */
   apiToken: string
 }
 
@@ -59,6 +60,8 @@ export interface TestServices {
   createUser(opts?: { nickname?: string; mobile?: string; password?: string }): Promise<TestUser>
   /** POSTs JSON to a main-service key with the app's headers; the parsed reply body. */
   mainPost<T = any>(key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
+  /** `mainPost` from another loopback address (127.0.0.2, ...), which the services take for another client. */
+  mainPostFrom<T = any>(address: string, key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
   /** POSTs JSON to a chat-service key with the app's headers; the parsed reply body. */
   chatPost<T = any>(key: ApiKey, body?: unknown, token?: string): Promise<Envelope<T>>
   /**
@@ -88,6 +91,12 @@ export interface TestServices {
     bytes: Uint8Array,
     opts?: { user?: TestUser; token?: string; filename?: string; contentType?: string; field?: string },
   ): Promise<Envelope<UploadedFile[]>>
+  /**
+   * POSTs `body` to `url` as a chunked body in two pieces cut at `cut`. The second piece leaves
+   * only once the services have answered a request sent after the first, so they read the two
+   * apart, as they do when a large body comes over a slow line. The status and the parsed reply.
+   */
+  postInTwoPieces(url: string, headers: Record<string, string>, body: Uint8Array, cut: number): Promise<{ status: number; body: any }>
   /** The socket server the chat service carries. */
   realtime: Realtime
   /** Friends both ways; `remarkAB` is a's remark for b. */
@@ -103,8 +112,8 @@ export interface TestServices {
   setConfig<N extends ConfigName>(name: N, value: ConfigValues[N]): Promise<void>
   /** A genuine userSig of the user's sign-in (`user.token`, or the main token given). */
   userSigOf(user: TestUser, mainToken?: string): string
-  /** A socket connection that has not sent "conn". */
-  openSocket(): Promise<TestSocket>
+  /** A socket connection that has not sent "conn"; from another loopback address when given. */
+  openSocket(opts?: { from?: string }): Promise<TestSocket>
   /** A socket joined as the user with a genuine userSig; resolves once the service accepted it. */
   connectSocket(user: TestUser, mainToken?: string): Promise<TestSocket>
   close(): Promise<void>
@@ -142,6 +151,59 @@ export const SAMPLE_MP4: Uint8Array = Uint8Array.from(
   Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\u0000\u0000\u0000\u0000isomclip', 'latin1')]),
 )
 
+/** A multipart form body: the text fields, then one file; where the file's bytes begin in it. */
+export function multipartBody(fields: Record<string, string>, file: { field?: string; name?: string; bytes: Uint8Array }): { body: Buffer; contentType: string; fileStart: number } {
+  const boundary = `----kovra${randomBytes(8).toString('hex')}`
+  const head = Object.entries(fields)
+    .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+    .join('')
+  const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name ?? 'file.bin'}"\r\nContent-Type: application/octet-stream\r\n\r\n`
+  const start = Buffer.from(head + fileHead, 'utf8')
+  const body = Buffer.concat([start, Buffer.from(file.bytes), Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8')])
+  return { body, contentType: `multipart/form-data; boundary=${boundary}`, fileStart: start.length }
+}
+
+/**
+ * POSTs `pieces` over node's own client: each piece one chunk of the body, the next written once
+ * `between` settles; from `localAddress` (another loopback address, so the services see another
+ * client) when given. The status and the parsed reply.
+ */
+function postInPieces(
+  url: string,
+  headers: Record<string, string>,
+  pieces: Buffer[],
+  opts: { between?: () => Promise<unknown>; localAddress?: string } = {},
+): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', headers, localAddress: opts.localAddress }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        try {
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) })
+        } catch {
+          reject(new Error(`${url} answered HTTP ${res.statusCode} with a body that is not JSON: ${text.slice(0, 200)}`))
+        }
+      })
+    })
+    req.on('error', reject)
+    const [first, ...rest] = pieces
+    // Each write of a body without a length is one chunk of its own.
+    req.write(first ?? Buffer.alloc(0), async () => {
+      try {
+        for (const piece of rest) {
+          await opts.between?.()
+          req.write(piece)
+        }
+        req.end()
+      } catch (err) {
+        req.destroy(err as Error)
+      }
+    })
+  })
+}
+
 /** The headers both of the app's clients send. */
 export function clientHeaders(token = ''): Record<string, string> {
   return { 'user-token': token, 'Accept-Language': 'zh', 'Accept-Serial': '{serial}', 'Accept-Platform': '' }
@@ -170,8 +232,10 @@ async function createTestDatabase(serverUrl: string): Promise<{ url: string; dro
 
 let mobileCounter = 0
 
-function openTestSocket(chatUrl: string): Promise<TestSocket> {
-  const socket = connectClient(chatUrl, { path: SOCKET_PATH, transports: ['websocket'], reconnection: false, forceNew: true })
+function openTestSocket(chatUrl: string, localAddress?: string): Promise<TestSocket> {
+  // The address to connect from reaches the websocket client underneath.
+  const options = { path: SOCKET_PATH, transports: ['websocket'], reconnection: false, forceNew: true, localAddress }
+  const socket = connectClient(chatUrl, options)
   const events: TestSocket['events'] = []
   const waiting: Array<{ event: string; resolve: (payload: unknown) => void }> = []
   const taken = new Map<string, number>()
@@ -273,6 +337,9 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'error',
+      // Every test client comes from the loopback address; tests of these caps set their own.
+      SMS_PER_ADDRESS_PER_HOUR: '100000',
+      SOCKETS_PER_ADDRESS: '100000',
     })
     const settings: Settings = Object.freeze({ ...base, ...options.settings })
     const running = await startServices(settings, {
@@ -293,8 +360,8 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
     }
     const userSigOf = (user: TestUser, mainToken = user.token) =>
       makeUserSig(running.ctx.settings.secretKey, user.uid, signInIdOfToken(mainToken))
-    const openSocket = async () => {
-      const sk = await openTestSocket(running.chatUrl)
+    const openSocket = async (opts: { from?: string } = {}) => {
+      const sk = await openTestSocket(running.chatUrl, opts.from)
       sockets.push(sk)
       return sk
     }
@@ -332,10 +399,16 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
           nickname: row.nickname,
           password,
           token: await issueMainToken(db, row.id, seconds),
+          // The test's own, apart from the sign-in: the app's postSinger with `token` leaves it alone.
           apiToken: await issueChatToken(db, row.id, seconds),
         }
       },
       mainPost: (key, body, token) => postJson(running.mainUrl + '/api' + pathOf(key), body, token),
+      async mainPostFrom(address, key, body, token) {
+        const headers = { ...clientHeaders(token), 'content-type': 'application/json' }
+        const reply = await postInPieces(running.mainUrl + '/api' + pathOf(key), headers, [Buffer.from(JSON.stringify(body ?? {}))], { localAddress: address })
+        return reply.body
+      },
       chatPost: (key, body, token) => postJson(running.chatUrl + '/api' + pathOf(key), body, token),
       readSmsOutbox: outboxFor,
       lastSmsCode(mobile, purpose) {
@@ -385,6 +458,11 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
         } catch {
           throw new Error(`chat upload answered HTTP ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`)
         }
+      },
+      postInTwoPieces(url, headers, body, cut) {
+        const bytes = Buffer.from(body)
+        const between = () => fetch(`${running.mainUrl}/app-config.json`).then((r) => r.text())
+        return postInPieces(url, headers, [bytes.subarray(0, cut), bytes.subarray(cut)], { between })
       },
       get realtime() {
         return realtime()

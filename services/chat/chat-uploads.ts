@@ -35,10 +35,6 @@ export const chatUploadRoute = (kind: ChatUploadKind): string => '/api' + upload
 /** Where the chat host serves what was uploaded to it. */
 export const CHAT_FILES_PREFIX = '/files/'
 
-/** A minute of a voice note is well under 1 MiB in every format a phone records. */
-export const VOICE_MAX_BYTES = 4 * 1024 * 1024
-export const VIDEO_MAX_BYTES = 32 * 1024 * 1024
-
 const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3])
 // WebM is Matroska with the DocType "webm", which sits in the first few dozen bytes.
 const isWebm = (b: Buffer) => b.subarray(0, 4).equals(EBML) && ascii(b, 4, 64).includes('webm')
@@ -70,8 +66,8 @@ interface KindRules extends UploadRefusals {
 
 const RULES: Readonly<Record<ChatUploadKind, KindRules>> = {
   image: { max: (ctx) => ctx.settings.uploadMaxBytes, kindOf: pictureKindOf, missing: 'uploadMissing', invalid: 'uploadNotPicture', tooLarge: 'uploadTooLarge', noun: '图片' },
-  voice: { max: () => VOICE_MAX_BYTES, kindOf: (b) => kindOf(VOICE_KINDS, b), missing: 'chatUploadMissing', invalid: 'voiceInvalid', tooLarge: 'voiceTooLarge', noun: '语音' },
-  video: { max: () => VIDEO_MAX_BYTES, kindOf: (b) => kindOf(VIDEO_KINDS, b), missing: 'chatUploadMissing', invalid: 'videoInvalid', tooLarge: 'videoTooLarge', noun: '视频' },
+  voice: { max: (ctx) => ctx.settings.voiceMaxBytes, kindOf: (b) => kindOf(VOICE_KINDS, b), missing: 'chatUploadMissing', invalid: 'voiceInvalid', tooLarge: 'voiceTooLarge', noun: '语音' },
+  video: { max: (ctx) => ctx.settings.videoMaxBytes, kindOf: (b) => kindOf(VIDEO_KINDS, b), missing: 'chatUploadMissing', invalid: 'videoInvalid', tooLarge: 'videoTooLarge', noun: '视频' },
 }
 
 const NAME_SHAPE = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp|webm|ogg|m4a|mp3|wav|mp4|mov)$/
@@ -104,7 +100,7 @@ export async function ownUploadUrl(ctx: ServiceContext, owner: { id: number }, k
 export async function receiveChatUpload(ctx: ServiceContext, kind: ChatUploadKind, request: FastifyRequest): Promise<UploadedFile[]> {
   const rules = RULES[kind]
   // A sign-in token in the header is checked before a byte of the body is read.
-  let uploader: SignedInUser | null = headerToken(request) ? await resolveMainUser(ctx.db, request) : null
+  let uploader: SignedInUser | null = headerToken(request) ? await resolveMainUser(ctx, request) : null
 
   if (!request.isMultipart()) throw new AppError(rules.missing)
   const max = rules.max(ctx)
@@ -114,7 +110,7 @@ export async function receiveChatUpload(ctx: ServiceContext, kind: ChatUploadKin
     const from = formField(part?.fields.from)
     const apiToken = formField(part?.fields.api_token)
     if (!from || !apiToken) throw new AppError('notSignedIn')
-    uploader = await resolveChatUser(ctx.db, { body: { from, api_token: apiToken } })
+    uploader = await resolveChatUser(ctx, { body: { from, api_token: apiToken } })
   }
   if (!part || part.fieldname !== 'file') throw new AppError(rules.missing)
 

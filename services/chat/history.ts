@@ -16,6 +16,7 @@ import type { Db } from '../db'
 import type { SignedInUser } from '../http/auth'
 import { AppError } from '../http/errors'
 import { findUserByUid, groupOfMember } from './addressees'
+import { groupSendersOf } from './group-senders'
 import { messageRecord, PUBLIC_USER_COLUMNS, type GroupRow, type MessageRow, type PublicUser } from './message-record'
 
 export const HISTORY_PAGE_SIZE = 20
@@ -96,9 +97,14 @@ async function recordsOf(ctx: ServiceContext, me: SignedInUser, conv: Conversati
     return rows.map((row) => messageRecord({ row, sender: byId.get(row.from_user_id)!, recipient: byId.get(row.to_user_id ?? 0) ?? null, group: null }))
   }
   const senderIds = [...new Set(rows.map((r) => r.from_user_id))]
-  const senders = senderIds.length ? await ctx.db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('id', 'in', senderIds).execute() : []
+  const [senders, standings] = await Promise.all([
+    senderIds.length ? ctx.db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('id', 'in', senderIds).execute() : [],
+    groupSendersOf(ctx.db, conv.group.id, senderIds),
+  ])
   const byId = new Map(senders.map((u) => [u.id, u]))
-  return rows.map((row) => messageRecord({ row, sender: byId.get(row.from_user_id)!, recipient: null, group: conv.group }))
+  return rows.map((row) =>
+    messageRecord({ row, sender: byId.get(row.from_user_id)!, recipient: null, group: conv.group, groupSender: standings.get(row.from_user_id)! }),
+  )
 }
 
 /** A msgid as the app sends it (number or text); "" and a missing one are null. */

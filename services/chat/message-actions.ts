@@ -10,7 +10,8 @@ import { AppError } from '../http/errors'
 import { rowIdOf, textOf } from '../values'
 import { groupAddressee, userAddressee, userById, type Addressee } from './addressees'
 import { assertGroupRecallRight, membersOf } from './membership'
-import { messageRecord, type GroupRow, type MessageRow, type PublicUser } from './message-record'
+import { groupSendersOf } from './group-senders'
+import { messageRecord, type MessagePlace, type MessageRow, type PublicUser } from './message-record'
 import { copyContent, deliver, type StoredContent } from './sending'
 
 /** Kinds a copy of which may travel on: money and calls never do. */
@@ -76,7 +77,7 @@ async function visibleMessageOf(ctx: ServiceContext, me: SignedInUser, msgidText
 }
 
 /** The notice that names a recalled msgid; the readers' apps drop that record from their caches. Never stored. */
-function recallNotice(row: MessageRow, actor: PublicUser, recipient: PublicUser | null, group: GroupRow | null, now: number): ChatMessage {
+function recallNotice(row: MessageRow, actor: PublicUser, place: MessagePlace, now: number): ChatMessage {
   return messageRecord({
     row: {
       ...row,
@@ -89,8 +90,7 @@ function recallNotice(row: MessageRow, actor: PublicUser, recipient: PublicUser 
       time: now,
     },
     sender: actor,
-    recipient,
-    group,
+    ...place,
   })
 }
 
@@ -143,7 +143,7 @@ async function recallOneToOne(ctx: ServiceContext, me: PublicUser, row: MessageR
     await preview(me.id, peer.uid, RECALL_PREVIEW.sender)
     await preview(peer.id, me.uid, RECALL_PREVIEW.peer)
   })
-  ctx.realtime?.pushToUser(peer.uid, [recallNotice(row, me, peer, null, now)])
+  ctx.realtime?.pushToUser(peer.uid, [recallNotice(row, me, { recipient: peer, group: null }, now)])
 }
 
 async function recallInGroup(ctx: ServiceContext, me: PublicUser, row: MessageRow, now: number): Promise<void> {
@@ -165,7 +165,8 @@ async function recallInGroup(ctx: ServiceContext, me: PublicUser, row: MessageRo
     const group = await trx.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
     return { group, members: await membersOf(trx, groupId) }
   })
-  const notice = recallNotice(row, me, null, group, now)
+  const groupSender = (await groupSendersOf(ctx.db, groupId, [me.id])).get(me.id)!
+  const notice = recallNotice(row, me, { recipient: null, group, groupSender }, now)
   for (const m of members) if (m.id !== me.id) ctx.realtime?.pushToUser(m.uid, [notice])
 }
 

@@ -1,8 +1,8 @@
 // How a stored message reads on the wire. Every send kind, the push and the history build their
 // ChatMessage here, so the same row always reads the same.
 import type { Selectable } from 'kysely'
-import { sessionIdFor, SessionType, type MessageType } from '../../contract/message-types'
-import type { ChatMessage, ChatUser, MessageGroup, MessagePayload } from '../../contract/records'
+import { sessionIdFor, SessionType, type GroupRole, type MessageType } from '../../contract/message-types'
+import type { ChatMessage, ChatUser, GroupUserCustom, MessageGroup, MessagePayload } from '../../contract/records'
 import type { GroupsTable, MessagesTable, UserRow } from '../db/schema'
 import { jsonListOf, jsonObjectOf } from '../values'
 
@@ -22,13 +22,38 @@ export function messageGroupOf(group: Pick<GroupRow, 'name' | 'thumb' | 'is_set_
   return { name: group.name, thumb: group.thumb, is_set_thumb: group.is_set_thumb, custom: jsonObjectOf(group.custom) }
 }
 
+/** A group message sender's standing in that group (see group-senders.ts). */
+export interface GroupSender {
+  /** The sender's role and custom record there; null once the sender has left. */
+  member: { role: number; custom: GroupUserCustom | null } | null
+  level: number
+}
+
+/** Where a message went: to one user, or into a group, with the sender's standing there. */
+export type MessagePlace =
+  | {
+      /** The addressee of a one-to-one message. */
+      recipient: PublicUser | null
+      group: null
+    }
+  | {
+      recipient: null
+      group: GroupRow
+      groupSender: GroupSender
+    }
+
 /** A stored message with the rows its record names. */
-export interface MessageParts {
-  row: MessageRow
-  sender: PublicUser
-  /** The addressee of a one-to-one message. */
-  recipient: PublicUser | null
-  group: GroupRow | null
+export type MessageParts = { row: MessageRow; sender: PublicUser } & MessagePlace
+
+/** The sender of a group message, with its standing in the group. */
+function groupSenderOf(sender: PublicUser, standing: GroupSender): ChatUser {
+  return {
+    ...chatUserOf(sender),
+    group_is_join: standing.member ? 1 : 0,
+    group_user_custom: standing.member?.custom ?? null,
+    ...(standing.member && { role: standing.member.role as GroupRole }),
+    level: standing.level,
+  }
 }
 
 /**
@@ -47,7 +72,7 @@ export function messageRecord(parts: MessageParts): ChatMessage {
     session_type: row.session_type,
     payload: jsonObjectOf<MessagePayload>(row.payload) ?? {},
     session_content: row.session_content,
-    from_user: chatUserOf(sender),
+    from_user: parts.group ? groupSenderOf(sender, parts.groupSender) : chatUserOf(sender),
     to_session_id: oneToOne ? sessionIdFor(SessionType.OneToOne, sender.uid) : sessionIdFor(SessionType.Group, row.group_id ?? 0),
     time: row.time,
     group_id: oneToOne ? 0 : (row.group_id ?? 0),

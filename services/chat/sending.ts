@@ -16,6 +16,7 @@ import { charCount, idList, jsonObjectOf } from '../values'
 import type { Addressee } from './addressees'
 import { ownUploadUrl, type ChatUploadKind } from './chat-uploads'
 import { checkGroupSend, claimTextTurn, coolsDown, GROUP_LIMIT_NAMES, keepMembers, parseQuote } from './group-rules'
+import { groupSendersOf } from './group-senders'
 import { messageRecord, type GroupRow, type PublicUser } from './message-record'
 
 /** What a message carries, whatever its addressee. */
@@ -305,7 +306,8 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
     }
     return { row, group, members }
   })
-  const record = messageRecord({ row, sender, recipient: null, group })
+  const groupSender = (await groupSendersOf(ctx.db, group.id, [sender.id])).get(sender.id)!
+  const record = messageRecord({ row, sender, recipient: null, group, groupSender })
   for (const m of members) if (m.id !== sender.id) ctx.realtime?.pushToUser(m.uid, [record])
   return record
 }

@@ -24,9 +24,15 @@ export interface TokensTable {
   revoked: ColumnType<number, number | undefined, number>
 }
 
-/** A chat token remembers the main-service sign-in it was handed out under. */
+/** A main-service sign-in; it lapses SIGN_IN_IDLE_DAYS after its last use. */
+export interface MainTokensTable extends TokensTable {
+  /** The last request signed in with it (Unix seconds), written at most once a minute. */
+  last_used_at: ColumnType<number, number | undefined, number>
+}
+
+/** A chat token counts only while the main-service sign-in it was handed out under stands. */
 export interface ChatTokensTable extends TokensTable {
-  /** token_hash of that main_tokens row; null for tokens issued outside a sign-on. */
+  /** token_hash of that main_tokens row; null for a token issued outside a sign-on, which counts for nothing. */
   sign_in: ColumnType<string | null, string | null | undefined, string | null>
 }
 
@@ -258,13 +264,34 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** Failed attempts of one subject (an account, a client address) within one scope ("sign-in:account", ...). */
+export interface AttemptLimitsTable {
+  scope: string
+  subject: string
+  /** Failures counted since the subject's last success or since they were forgotten. */
+  failures: ColumnType<number, number | undefined, number>
+  /** Refused until this time (Unix seconds, by the service clock); 0 when not cooling down. */
+  locked_until: ColumnType<number, number | undefined, number>
+  /** The last counted attempt. */
+  last_at: ColumnType<number, number | undefined, number>
+}
+
+/** Requests of one subject within one scope ("sms:address", "sms:all") in one clock hour. */
+export interface HourlyCountsTable {
+  scope: string
+  subject: string
+  /** The hour's start, Unix seconds. */
+  hour: number
+  count: ColumnType<number, number | undefined, number>
+}
+
 export interface Schema {
   users: UsersTable
   sms_codes: SmsCodesTable
   wechat_accounts: WechatAccountsTable
   uploads: UploadsTable
   push_clients: PushClientsTable
-  main_tokens: TokensTable
+  main_tokens: MainTokensTable
   chat_tokens: ChatTokensTable
   messages: MessagesTable
   message_hides: MessageHidesTable
@@ -281,6 +308,8 @@ export interface Schema {
   tags: TagsTable
   tag_members: TagMembersTable
   blocks: BlocksTable
+  attempt_limits: AttemptLimitsTable
+  hourly_counts: HourlyCountsTable
 }
 
 export type UserRow = Selectable<UsersTable>

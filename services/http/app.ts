@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { installErrorHandling } from './error-handler'
 import type { ServiceName } from './route'
+import { schemaPlugins } from './validation'
 
 // JSON bodies of the app are small; uploads get their own limits.
 const BODY_LIMIT = 1024 * 1024
@@ -14,6 +15,7 @@ export function createServiceApp(ctx: ServiceContext, service: ServiceName): Fas
     bodyLimit: BODY_LIMIT,
     // Websocket connections are ended by the realtime layer; idle HTTP ones here.
     forceCloseConnections: 'idle',
+    ajv: { plugins: schemaPlugins },
   }) as unknown as FastifyInstance
   app.decorate('kovra', ctx)
   app.decorate('kovraService', service)

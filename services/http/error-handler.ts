@@ -15,6 +15,21 @@ function send(request: FastifyRequest, reply: FastifyReply, status: number, body
   return reply.code(statusFor(request, status)).type('application/json; charset=utf-8').send(body)
 }
 
+/**
+ * What the log keeps of a failed request: which key (or path), whose, and the names of the fields
+ * it carried. Never their values: message texts, codes, passwords, tokens and assertions all
+ * travel in bodies.
+ */
+export function failureRecord(request: FastifyRequest, err: Error) {
+  const body = request.body
+  return {
+    err,
+    key: request.routeOptions.config?.kovraKey ?? request.routeOptions.url ?? request.url.split('?')[0],
+    userId: request.user?.id ?? null,
+    fields: body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [],
+  }
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   // An empty JSON body counts as {}: some requests are posted with a JSON type and no body.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -36,7 +51,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return send(request, reply, 400, refusal('badJson'))
     if (status === 404) return send(request, reply, 404, refusal('notFound'))
     if (status >= 400 && status < 500) return send(request, reply, status, refusal('badInput'))
-    request.log.error({ err: error, body: request.body }, 'request failed')
+    request.log.error(failureRecord(request, error), 'request failed')
     return send(request, reply, 500, refusal('serverError'))
   })
 }

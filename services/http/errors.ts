@@ -12,11 +12,14 @@ export const failureMessages = {
   bodyTooLarge: '提交的内容过大',
   notSignedIn: '请先登录',
   tokenInvalid: '登录已失效，请重新登录',
+  tokenExpired: '登录已过期，请重新登录',
   identityMismatch: '身份校验失败，请重新登录',
   forbidden: '没有权限',
   notFound: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
   userSigInvalid: '聊天连接校验失败，请重新登录',
+  socketJoinTimeout: '聊天连接超时未校验，已断开',
+  socketsTooMany: '聊天连接过多，请稍后再试',
   signedInElsewhere: '账号已在其他地方登录',
   textEmpty: '消息内容不能为空',
   textTooLong: '消息内容过长',
@@ -26,6 +29,7 @@ export const failureMessages = {
   mobileInvalid: '请输入正确的手机号',
   passwordInvalid: '请输入字母加数字6-12位密码',
   signInRefused: '手机号或密码错误',
+  signInCoolingDown: '密码错误次数过多，请稍后再试',
   mobileTaken: '该手机号已注册，请直接登录',
   mobileNotRegistered: '该手机号未注册，请先注册',
   nicknameMissing: '请先输入昵称',
@@ -39,6 +43,8 @@ export const failureMessages = {
   codeExpired: '验证码已过期，请重新获取',
   codeTooManyTries: '验证码错误次数过多，请重新获取',
   codeTooFrequent: '验证码发送过于频繁，请60秒后再试',
+  smsAddressTooFrequent: '获取验证码次数过多，请1小时后再试',
+  smsBusy: '验证码发送繁忙，请稍后再试',
   smsUnavailable: '短信服务未开通，暂时无法发送验证码',
   smsSendFailed: '短信发送失败，请稍后再试',
   // WeChat
@@ -122,7 +128,16 @@ export const failureMessages = {
 
 export type FailureName = keyof typeof failureMessages
 
-const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'identityMismatch'])
+/** Refusals whose text names a number, for the AppError's own msg. */
+export const failureTemplates = {
+  /** A guessed secret's cool-down, in whole minutes still to wait. */
+  coolingDown: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  pageOutOfRange: (max: number) => `页码须为1到${max}之间的整数`,
+  pageSizeOutOfRange: (max: number) => `每页条数须为1到${max}之间的整数`,
+  tooManyIds: (max: number) => `一次最多选择${max}项`,
+} as const
+
+const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'tokenExpired', 'identityMismatch'])
 
 /** The WeChat sign-in's own codes, sent as texts like every code: a refusal the screen shows, or phone binding. */
 const wechatCodes: Partial<Record<FailureName, string>> = {

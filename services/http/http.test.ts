@@ -35,6 +35,9 @@ const mainRoutes: Area = async (app) => {
     if ((request.body as { fail?: string }).fail === 'refuse') throw new AppError('forbidden')
     throw new Error('exploded while answering')
   })
+  registerKey(app, 'postSystemConfig', { auth: 'main' }, async () => {
+    throw new Error('exploded while signed in')
+  })
 }
 
 const chatRoutes: Area = async (app) => {
@@ -52,6 +55,9 @@ const chatRoutes: Area = async (app) => {
       return { from: request.user.uid, to: body.to, text: body.text }
     },
   )
+  registerKey(app, 'getTouTypes', { auth: 'chat' }, async () => {
+    throw new Error('exploded while signed in')
+  })
 }
 
 const logLines: string[] = []
@@ -179,6 +185,31 @@ describe('failures inside a route', () => {
     expect(log).toContain('exploded while answering')
     expect(log).toMatch(/at .*http\.test\.ts/)
     for (const secret of [password, '864213', alice.apiToken, alice.token, '6222020000000000']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('the failure log', () => {
+  const carried = () => ({
+    text: '今晚八点老地方见' + randomBytes(3).toString('hex'),
+    password: 'Pa55-' + randomBytes(4).toString('hex'),
+    wechat_auth: 'wx-assertion-' + randomBytes(8).toString('hex'),
+    code: String(100000 + randomBytes(2).readUInt16BE()),
+  })
+  const sends: Array<[string, string, (body: Record<string, string>) => Promise<unknown>, () => Record<string, string>]> = [
+    ['a main request', 'postSystemConfig', (body) => s.mainPost('postSystemConfig', body, alice.token), () => ({})],
+    ['a chat request', 'getTouTypes', (body) => s.chatPost('getTouTypes', body), () => ({ from: alice.uid, api_token: alice.apiToken })],
+  ]
+
+  it.each(sends)('of %s names its key, its user and the fields it carried, never their values', async (_name, key, send, identity) => {
+    const from = logLines.length
+    const values = { ...identity(), ...carried() }
+    expect(await send(values)).toMatchObject({ code: '0', msg: '服务器繁忙，请稍后再试' })
+    const lines = logLines.slice(from)
+    const failure = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed')
+    expect(failure).toMatchObject({ key, userId: alice.id, fields: Object.keys(values), err: { message: 'exploded while signed in' } })
+    expect(failure).not.toHaveProperty('body')
+    const text = lines.join('')
+    for (const value of [...Object.values(values).filter((v) => v !== alice.uid), alice.token]) expect(text).not.toContain(value)
   })
 })
 

@@ -16,6 +16,10 @@ declare module 'fastify' {
     /** Which of the two services this app is. */
     kovraService: ServiceName
   }
+  interface FastifyContextConfig {
+    /** The endpoint key a route answers, for the failure log. */
+    kovraKey?: ApiKey
+  }
 }
 
 export interface KeyRouteOptions<A extends AuthKind> {
@@ -62,12 +66,13 @@ export function registerKey<K extends ApiKey, A extends AuthKind>(
     method: options.method ?? 'POST',
     url: API_PREFIX + pathOf(key),
     schema,
+    config: { kovraKey: key },
     // Identity first, then the schema: a stranger learns nothing about a route's fields.
     preValidation: async (request) => {
       // Several requests are posted with no body at all.
       if (request.body === undefined || request.body === null) request.body = {}
-      if (options.auth === 'main') request.user = await resolveMainUser(app.kovra.db, request)
-      else if (options.auth === 'chat') request.user = await resolveChatUser(app.kovra.db, request)
+      if (options.auth === 'main') request.user = await resolveMainUser(app.kovra, request)
+      else if (options.auth === 'chat') request.user = await resolveChatUser(app.kovra, request)
     },
     handler: async (request, reply) => {
       const result = await handler(request as KeyRequest<BodyOf<K>, A>, reply)

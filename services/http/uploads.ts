@@ -42,8 +42,10 @@ export function formField(field: unknown): string {
   return typeof value?.value === 'string' ? value.value : ''
 }
 
-function megabytes(bytes: number): string {
-  return String(Math.round((bytes / (1024 * 1024)) * 10) / 10)
+/** A cap as the refusal names it: "5MB", "0.5MB", or "8KB" below a tenth of a megabyte. */
+export function sizeText(bytes: number): string {
+  const mb = Math.round((bytes / (1024 * 1024)) * 10) / 10
+  return mb >= 0.1 ? `${mb}MB` : `${Math.floor(bytes / 1024)}KB`
 }
 
 /** The limits of one upload: one file after at most eight short fields. */
@@ -57,14 +59,28 @@ export interface UploadRefusals {
   noun: string
 }
 
+/**
+ * The whole file of a part read within its cap: its bytes, 'tooLarge' when the cap cut it off,
+ * 'broken' when the body broke off. The multipart reader throws at the cap only when the cut
+ * falls inside a chunk it hands over; when it falls between chunks the stream simply ends at the
+ * cap, so the part's truncated state is what tells.
+ */
+export async function readWithinCap(part: MultipartFile): Promise<Buffer | 'tooLarge' | 'broken'> {
+  let bytes: Buffer
+  try {
+    bytes = await part.toBuffer()
+  } catch (err) {
+    return (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? 'tooLarge' : 'broken'
+  }
+  return part.file.truncated ? 'tooLarge' : bytes
+}
+
 /** The bytes of the uploaded file, refused when the cap cuts it off or the body breaks off. */
 export async function fileBytes(part: MultipartFile, max: number, refusals: UploadRefusals): Promise<Buffer> {
-  try {
-    return await part.toBuffer()
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(refusals.tooLarge, `${refusals.noun}不能超过${megabytes(max)}MB`)
-    throw new AppError(refusals.missing)
-  }
+  const read = await readWithinCap(part)
+  if (read === 'tooLarge') throw new AppError(refusals.tooLarge, `${refusals.noun}不能超过${sizeText(max)}`)
+  if (read === 'broken') throw new AppError(refusals.missing)
+  return read
 }
 
 export interface StoredUpload {

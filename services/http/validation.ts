@@ -1,10 +1,57 @@
 // Body schemas. Fastify validates every body against its route's JSON schema with its default
 // Ajv setup: numeric texts are coerced ("12" passes as 12, "abc" does not), and unknown
 // fields are kept, since the app sends more fields than a route reads.
-import type { FastifySchemaValidationError } from 'fastify'
-import { failureMessages } from './errors'
+//
+// Every number and list a schema lets through has a bound the databases can take: integers fit
+// PostgreSQL's integer (ids, counts and offsets are all of it), pages and page sizes their own
+// ranges, and id lists stay far below the number of parameters one statement may bind.
+import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
+import { idList } from '../values'
+import { failureMessages, failureTemplates } from './errors'
 
 type JsonSchema = Record<string, unknown>
+
+export const INTEGER_MIN = -2_147_483_648
+export const INTEGER_MAX = 2_147_483_647
+/** Pages are counted from 1; this far, at the largest size, is still a plain offset. */
+export const PAGE_MAX = 100_000
+/** The largest page any screen asks for (a group's whole member list). */
+export const PAGE_SIZE_MAX = 500
+/** The most ids one request may list: more than a group holds, far fewer than a statement may bind. */
+export const ID_LIST_MAX = 1000
+
+const MAX_IDS = 'maxIds'
+const FINITE = 'finite'
+
+/** A plugin of the Ajv behind Fastify's validator, and that Ajv. */
+type SchemaPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
+type SchemaCompiler = Parameters<SchemaPlugin>[0]
+
+/** The schema keyword of id lists (a list, or ids joined by ","): at most that many ids. */
+function maxIdsKeyword(ajv: SchemaCompiler): SchemaCompiler {
+  ajv.addKeyword({
+    keyword: MAX_IDS,
+    schemaType: 'number',
+    errors: true,
+    validate: (max: number, data: unknown) => idList(data).length <= max,
+  })
+  return ajv
+}
+
+// Ajv leaves its number keywords out for a value that is not finite, and coerces the text
+// "Infinity" to one; this keyword refuses it whatever the other keywords skip.
+function finiteKeyword(ajv: SchemaCompiler): SchemaCompiler {
+  ajv.addKeyword({
+    keyword: FINITE,
+    schemaType: 'boolean',
+    errors: true,
+    validate: (_on: boolean, data: unknown) => typeof data !== 'number' || Number.isFinite(data),
+  })
+  return ajv
+}
+
+/** What the services' Fastify apps add to their Ajv (see http/app.ts). */
+export const schemaPlugins: SchemaPlugin[] = [maxIdsKeyword, finiteKeyword]
 
 /** An object body whose typed fields are checked and whose other fields pass through. */
 export function bodySchema(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {
@@ -19,9 +66,16 @@ export const field = {
   }),
   integer: (opts: { min?: number; max?: number } = {}): JsonSchema => ({
     type: 'integer',
-    ...(opts.min !== undefined && { minimum: opts.min }),
-    ...(opts.max !== undefined && { maximum: opts.max }),
+    minimum: opts.min ?? INTEGER_MIN,
+    maximum: opts.max ?? INTEGER_MAX,
+    [FINITE]: true,
   }),
+  /** A list request's `page`, from 1. */
+  page: (): JsonSchema => field.integer({ min: 1, max: PAGE_MAX }),
+  /** A list request's `size`. */
+  size: (): JsonSchema => field.integer({ min: 1, max: PAGE_SIZE_MAX }),
+  /** Ids as a list or joined by ","; read them with `idList` (values.ts). */
+  ids: (): JsonSchema => ({ [MAX_IDS]: ID_LIST_MAX }),
   /** Ids arrive as numbers or texts; the schema's coercion hands them to the route as texts. */
   id: (): JsonSchema => ({ type: 'string', minLength: 1 }),
   oneOf: (values: readonly (string | number)[]): JsonSchema => ({ enum: [...values] }),
@@ -37,7 +91,16 @@ export function invalidField(errors: readonly FastifySchemaValidationError[]): s
   return path.join('.')
 }
 
+/** Paging fields carry the same names on every list request; their refusals say what is allowed. */
+const PAGING_REFUSALS: Readonly<Record<string, string>> = {
+  page: failureTemplates.pageOutOfRange(PAGE_MAX),
+  size: failureTemplates.pageSizeOutOfRange(PAGE_SIZE_MAX),
+}
+
 export function validationMessage(errors: readonly FastifySchemaValidationError[]): string {
+  if (errors[0]?.keyword === MAX_IDS) return failureTemplates.tooManyIds(ID_LIST_MAX)
   const name = invalidField(errors)
+  const paging = PAGING_REFUSALS[name]
+  if (paging) return paging
   return name ? `${failureMessages.badInput}: ${name}` : failureMessages.badInput
 }

@@ -5,6 +5,8 @@
 // One sign-in at a time: a new one revokes the account's earlier main and chat tokens and sends
 // "loginout" to the connections of those sign-ins. A successful sign-in answers
 // `data.userinfo`, the UserRecord the app keeps, whose `user_token` is the new sign-in token.
+// Wrong passwords are counted per number and per client address, and past a few the sign-in
+// cools down (http/attempt-limiter.ts).
 import { randomBytes } from 'node:crypto'
 import type { RegistrationBody, SignInReply } from '../../contract/keys/login.io'
 import type { PublicUserRecord, UserRecord } from '../../contract/records'
@@ -14,16 +16,20 @@ import { isUniqueViolation, transaction, type Db, type Trx } from '../db'
 import type { UserRow } from '../db/schema'
 import { insertUser } from '../db/users'
 import { hashToken, issueMainToken } from '../http/auth'
+import { countAttempt, type AttemptSubject } from '../http/attempt-limiter'
 import { AppError, type FailureName } from '../http/errors'
 import { hashPassword, verifyPassword } from '../http/passwords'
 import { ok, type Envelope } from '../http/reply'
 import { signInIdOfHash } from '../realtime/user-sig'
+import type { Settings } from '../settings'
 import { charCount, textOf } from '../values'
 import { CODE_PURPOSE, codeOfBody, parseMobile, useCode } from './codes'
 import { REGISTER_PURPOSE, uploadNameOf, uploadUrl } from './uploads'
 import { wechatProviderOf, type WechatIdentity } from './wechat'
 
 const NICKNAME_MAX = 10
+/** Wrong passwords a day apart, with no cool-down running, start the count again. */
+const FAILURES_FORGOTTEN_AFTER_SECONDS = 24 * 60 * 60
 const PUSH_CLIENT_MAX = 128
 
 /** The signed-in user's record as the app keeps it; fields the account does not have yet are empty. */
@@ -140,13 +146,29 @@ export function prepareDecoy(): void {
   void decoy()
 }
 
-export async function passwordSignIn(ctx: ServiceContext, mobileText: string, passwordGiven: string | undefined, clientId: unknown): Promise<SignedIn> {
+/** Who a password sign-in's guesses are counted against: the number asked for (with or without an account) and the caller's address. */
+function signInSubjects(settings: Settings, mobile: string, address: string): AttemptSubject[] {
+  const policy = (allowed: number) => ({
+    allowed,
+    cooldownSeconds: settings.signInCooldownSeconds,
+    cooldownMaxSeconds: settings.signInCooldownMaxSeconds,
+    forgetAfterSeconds: FAILURES_FORGOTTEN_AFTER_SECONDS,
+  })
+  return [
+    { scope: 'sign-in:account', subject: mobile, policy: policy(settings.signInFailuresPerAccount), resetOnSuccess: true },
+    { scope: 'sign-in:address', subject: address, policy: policy(settings.signInFailuresPerAddress), resetOnSuccess: false },
+  ]
+}
+
+export async function passwordSignIn(ctx: ServiceContext, mobileText: string, passwordGiven: string | undefined, clientId: unknown, address: string): Promise<SignedIn> {
   const mobile = parseMobile(mobileText)
   const password = passwordGiven ?? ''
   if (!validate(password, 'password')) throw new AppError('passwordInvalid')
+  const attempt = await countAttempt(ctx, signInSubjects(ctx.settings, mobile, address), 'signInCoolingDown')
   const user = await userByMobile(ctx.db, mobile)
   const matches = await verifyPassword(user?.password_hash ?? (await decoy()), password)
   if (!user || !user.password_hash || !matches) throw new AppError('signInRefused')
+  await attempt.succeeded()
   const token = await transaction(ctx.db, (trx) => startSignIn(trx, ctx, user.id, pushClientOf(clientId)))
   return signedIn(ctx, user, token, '登录成功')
 }

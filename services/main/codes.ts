@@ -1,17 +1,20 @@
 // SMS codes: six digits, bound to a mobile and a purpose (the request's `type`: 1 registration,
 // 3 the query-login screen, 5 code sign-in and WeChat phone binding), valid for
 // SMS_CODE_TTL_MINUTES, used once, refused after MAX_CODE_TRIES checks, and sent at most once a
-// minute per mobile and purpose. Only an HMAC of a code is stored. The app's `is_test` is never
+// minute per mobile and purpose, at most SMS_PER_ADDRESS_PER_HOUR an hour per client address and
+// SMS_PER_HOUR an hour in all. Only an HMAC of a code is stored. The app's `is_test` is never
 // read: the code goes into a reply only under the service's own SMS_ECHO_CODE, and then only
 // from the development stand-in.
 import type { FastifyBaseLogger } from 'fastify'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { validate } from '../../contract/validate'
 import { clock, type ServiceContext } from '../context'
-import type { Trx } from '../db'
+import { transaction, type Trx } from '../db'
 import { normaliseMobile } from '../db/users'
 import { AppError, type FailureName } from '../http/errors'
+import { countWithinHour, type HourlyCap } from '../http/hourly-caps'
 import { ok, type Envelope } from '../http/reply'
+import type { Settings } from '../settings'
 import { textOf } from '../values'
 import { codeText, smsSenderOf } from './sms'
 
@@ -88,11 +91,20 @@ export async function useCode(trx: Trx, ctx: ServiceContext, mobile: string, pur
   return null
 }
 
+/** The hourly caps of code requests: per client address, and of all together (what the gateway is asked to send). */
+function smsCaps(settings: Settings, address: string): HourlyCap[] {
+  return [
+    { scope: 'sms:address', subject: address, max: settings.smsPerAddressPerHour, refusal: 'smsAddressTooFrequent' },
+    { scope: 'sms:all', subject: '', max: settings.smsPerHour, refusal: 'smsBusy' },
+  ]
+}
+
 /**
- * Sends a fresh code to a mobile for a purpose, at most once a minute. The code rides along in
- * the reply only under SMS_ECHO_CODE, and only from the development stand-in.
+ * Sends a fresh code to a mobile for a purpose, at most once a minute and within the hourly caps.
+ * The code rides along in the reply only under SMS_ECHO_CODE, and only from the development
+ * stand-in.
  */
-export async function sendCode(ctx: ServiceContext, log: FastifyBaseLogger, mobileText: string, purpose: number): Promise<Envelope<{ code?: string }>> {
+export async function sendCode(ctx: ServiceContext, log: FastifyBaseLogger, mobileText: string, purpose: number, address: string): Promise<Envelope<{ code?: string }>> {
   const mobile = parseMobile(mobileText)
   const sender = smsSenderOf(ctx)
   if (!sender) throw new AppError('smsUnavailable')
@@ -110,14 +122,17 @@ export async function sendCode(ctx: ServiceContext, log: FastifyBaseLogger, mobi
     tries: 0,
     used: 0,
   }
-  // One statement decides the resend rule, so two requests at once cannot both send.
-  const saved = await ctx.db
-    .insertInto('sms_codes')
-    .values({ mobile, purpose, ...fresh })
-    .onConflict((oc) => oc.columns(['mobile', 'purpose']).doUpdateSet(fresh).where('sms_codes.sent_at', '<=', now - RESEND_SECONDS))
-    .returning('mobile')
-    .executeTakeFirst()
-  if (!saved) throw new AppError('codeTooFrequent')
+  await transaction(ctx.db, async (trx) => {
+    // One statement decides the resend rule, so two requests at once cannot both send.
+    const saved = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, purpose, ...fresh })
+      .onConflict((oc) => oc.columns(['mobile', 'purpose']).doUpdateSet(fresh).where('sms_codes.sent_at', '<=', now - RESEND_SECONDS))
+      .returning('mobile')
+      .executeTakeFirst()
+    if (!saved) throw new AppError('codeTooFrequent')
+    await countWithinHour(trx, now, smsCaps(ctx.settings, address))
+  })
 
   try {
     await sender.send({ mobile, purpose, code, text: codeText(code, ctx.settings.smsCodeTtlMinutes) })

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Area, ServiceContext } from '../context'
 import { createServiceApp } from '../http/app'
 import { socketUrlOf } from '../settings'
+import { appPageHeaders } from './app-page'
 import { configurationRoutes } from './routes/configuration'
 import { signOnRoutes } from './routes/sign-on'
 import { objectStorageRoutes } from './routes/object-storage'
@@ -56,10 +57,19 @@ export async function buildMainApp(ctx: ServiceContext, options: MainAppOptions 
 
   const clientDir = options.clientDir ?? DEFAULT_CLIENT_DIR
   if (existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      decorateReply: false,
+      // Read per response: the public addresses settle once both services listen.
+      setHeaders: (reply, path) => {
+        if (path.endsWith('.html')) reply.headers(appPageHeaders(ctx.settings))
+      },
+    })
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Kovra: the app is not built yet. Run `npm run build`, then start again.\n'),
+      reply.type('text/plain; charset=utf-8').headers(appPageHeaders(ctx.settings)).send('Kovra: the app is not built yet. Run `npm run build`, then start again.\n'),
     )
   }
   return app

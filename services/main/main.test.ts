@@ -67,9 +67,57 @@ describe('the built app', () => {
   })
 
   it('says how to build it when there is no build', async () => {
+    // The same headers go with it.
+    expect((await fetch(unbuilt.mainUrl + '/')).headers.get('x-frame-options')).toBe('DENY')
     const res = await fetch(unbuilt.mainUrl + '/')
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/text\/plain/)
     expect(await res.text()).toContain('npm run build')
+  })
+})
+
+/** A Content-Security-Policy as its directives, each with its sources. */
+function directivesOf(policy: string | null): Record<string, string[]> {
+  return Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...sources]) => [name, sources]))
+}
+
+describe('the page\'s headers', () => {
+  it('keep the page to its own scripts, the two services and the browser\'s own addresses, and let no site frame it', async () => {
+    for (const path of ['/', '/index.html']) {
+      const res = await fetch(s.mainUrl + path)
+      expect(res.headers.get('x-frame-options')).toBe('DENY')
+      const csp = directivesOf(res.headers.get('content-security-policy'))
+      const socket = s.chatUrl.replace('http://', 'ws://')
+      expect(csp).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'base-uri': ["'self'"],
+      })
+      expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", s.chatUrl, socket, 'blob:']))
+      for (const name of ['img-src', 'media-src']) expect(csp[name]).toEqual(expect.arrayContaining(["'self'", s.chatUrl, 'blob:', 'data:']))
+      expect(csp['frame-src']).toEqual(expect.arrayContaining([s.mainUrl]))
+      // Nothing inline may run, and nothing from elsewhere.
+      expect(Object.values(csp).flat().filter((source) => /unsafe-eval|^\*$|^https?:$/.test(source))).toEqual([])
+      expect(csp['script-src']).not.toContain("'unsafe-inline'")
+    }
+  })
+
+  it('name the public addresses, https and wss behind a proxy', async () => {
+    const proxied = await startTestServices({ clientDir: built, settings: { publicMainUrl: 'https://kovra.example', publicChatUrl: 'https://chat.kovra.example' } })
+    try {
+      const csp = directivesOf((await fetch(proxied.mainUrl + '/')).headers.get('content-security-policy'))
+      expect(csp['connect-src']).toEqual(expect.arrayContaining(['https://kovra.example', 'https://chat.kovra.example', 'wss://chat.kovra.example']))
+      expect(csp['img-src']).toEqual(expect.arrayContaining(['https://kovra.example', 'https://chat.kovra.example']))
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('stay off the agreement pages, which the app frames', async () => {
+    const page = await fetch(s.mainUrl + '/operation/page/privacy')
+    expect(page.headers.get('x-frame-options')).toBeNull()
+    expect(directivesOf(page.headers.get('content-security-policy'))['frame-ancestors']).toBeUndefined()
   })
 })

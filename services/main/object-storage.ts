@@ -17,12 +17,13 @@ import { join } from 'node:path'
 import type { UploadPolicy } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import type { FailureName } from '../http/errors'
-import { formField, uploadLimits } from '../http/uploads'
-import type { Secret } from '../settings'
+import { formField, readWithinCap, uploadLimits } from '../http/uploads'
+import { UPLOAD_CAP_DEFAULTS, type Secret } from '../settings'
 
 /** Where the policies send the app: `host` is the public main address plus this. */
 export const STORAGE_ROUTE = '/oss'
-export const OBJECT_MAX_BYTES = 10 * 1024 * 1024
+/** The default cap (OBJECT_MAX_BYTES); a policy names the cap in force when it was signed. */
+export const OBJECT_MAX_BYTES = UPLOAD_CAP_DEFAULTS.object
 export const POLICY_TTL_SECONDS = 10 * 60
 /** Names the signing key; not a secret. */
 export const ACCESS_KEY_ID = 'kovra-main'
@@ -63,7 +64,7 @@ export function storageHost(ctx: ServiceContext): string {
 
 /** A signed policy for `key`, good until `expiration` (Unix seconds). */
 function makePolicy(ctx: ServiceContext, key: string, expiration: number): UploadPolicy {
-  const doc: PolicyDocument = { expiration, key, max_bytes: OBJECT_MAX_BYTES, success_action_status: SUCCESS_STATUS }
+  const doc: PolicyDocument = { expiration, key, max_bytes: ctx.settings.objectMaxBytes, success_action_status: SUCCESS_STATUS }
   const policy = Buffer.from(JSON.stringify(doc), 'utf8').toString('base64')
   return {
     host: storageHost(ctx),
@@ -108,7 +109,7 @@ export type StorageOutcome = { stored: { key: string; path: string } } | { refus
 export async function receiveObject(ctx: ServiceContext, request: FastifyRequest): Promise<StorageOutcome> {
   const refused = (status: number, name: FailureName): StorageOutcome => ({ refused: [status, name] })
   if (!request.isMultipart()) return refused(400, 'storageFileMissing')
-  const part: MultipartFile | undefined = await request.file({ limits: uploadLimits(OBJECT_MAX_BYTES, 4096) }).catch(() => undefined)
+  const part: MultipartFile | undefined = await request.file({ limits: uploadLimits(ctx.settings.objectMaxBytes, 4096) }).catch(() => undefined)
   if (!part || part.fieldname !== 'file') return refused(400, 'storageFileMissing')
 
   // The form fields came before the file: judge them before reading a byte of it.
@@ -128,14 +129,9 @@ export async function receiveObject(ctx: ServiceContext, request: FastifyRequest
     return refused(...failure)
   }
 
-  let bytes: Buffer
-  try {
-    bytes = await part.toBuffer()
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refused(413, 'storageFileTooLarge')
-    return refused(400, 'storageFileMissing')
-  }
-  if (bytes.length > doc!.max_bytes) return refused(413, 'storageFileTooLarge')
+  const bytes = await readWithinCap(part)
+  if (bytes === 'broken') return refused(400, 'storageFileMissing')
+  if (bytes === 'tooLarge' || bytes.length > doc!.max_bytes) return refused(413, 'storageFileTooLarge')
   if (bytes.length === 0) return refused(400, 'storageFileMissing')
 
   const [, owner, name] = KEY_SHAPE.exec(key)!

@@ -49,7 +49,7 @@ export function uploadNameOf(ctx: ServiceContext, path: unknown): string | null 
 
 /** Who uploads, known before a byte of the body is read: a signed-in user's id, or null for the registration avatar. */
 export async function uploaderOf(ctx: ServiceContext, request: FastifyRequest): Promise<number | null> {
-  return headerToken(request) ? (await resolveMainUser(ctx.db, request)).id : null
+  return headerToken(request) ? (await resolveMainUser(ctx, request)).id : null
 }
 
 /** Stores the picture of an upload request; its listing for the reply. */

@@ -3,7 +3,9 @@
 //
 // A connection receives nothing until its "conn" names a uid with a userSig that is genuine and
 // whose sign-in is not revoked; it then joins that user's room (and its sign-in's room, so a
-// sign-in can be ended on its own). Anything else gets "connError" and is disconnected.
+// sign-in can be ended on its own). Anything else gets "connError" and is disconnected, and so
+// is a connection that has not joined within SOCKET_JOIN_MS, or one past SOCKETS_PER_ADDRESS
+// open connections of its client address on this node.
 //
 // Main and chat run in one process by default, and both reach the one server through
 // ctx.realtime. Run apart, the main process has no socket server of its own: with REDIS_URL it
@@ -17,7 +19,8 @@ import type { FastifyInstance } from 'fastify'
 import { Redis } from 'ioredis'
 import { Server, type Socket } from 'socket.io'
 import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest, type LoginoutNotice, type PushList } from '../../contract/realtime'
-import type { ServiceContext } from '../context'
+import { clock, type ServiceContext } from '../context'
+import { signInCutoff } from '../http/auth'
 import { AppError, failureMessages, type FailureName } from '../http/errors'
 import { ok } from '../http/reply'
 import { textOf } from '../values'
@@ -46,7 +49,7 @@ export interface JoinedSocketData {
 export const userRoom = (uid: string) => `user:${uid}`
 export const signInRoom = (signInId: string) => `sign-in:${signInId}`
 
-/** The user a genuine sig's sign-in belongs to, while that sign-in is not revoked. */
+/** The user a genuine sig's sign-in belongs to, while that sign-in stands (neither revoked nor lapsed). */
 export async function activeSignInUser(ctx: ServiceContext, uid: string, signInId: string): Promise<number | null> {
   const row = await ctx.db
     .selectFrom('main_tokens')
@@ -56,6 +59,7 @@ export async function activeSignInUser(ctx: ServiceContext, uid: string, signInI
     // The sign-in id is 32 checked hex digits, so the pattern holds no wildcard of the caller's.
     .where('main_tokens.token_hash', 'like', `${signInId}%`)
     .where('main_tokens.revoked', '=', 0)
+    .where('main_tokens.last_used_at', '>', signInCutoff(ctx.settings, clock(ctx).seconds))
     .executeTakeFirst()
   return row ? row.id : null
 }
@@ -90,16 +94,24 @@ function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<v
   }
 }
 
+/** Tells the connection why in "connError" (and in the ack of its "conn", when there is one), then ends it. */
+function refuseSocket(socket: Socket, name: FailureName, ack: (reply: ConnAck) => void = () => {}): void {
+  const reply: ConnAck = new AppError(name).toEnvelope()
+  socket.emit(SocketEvent.connError, reply)
+  ack(reply)
+  socket.disconnect()
+}
+
 function handleConn(socket: Socket, ctx: ServiceContext): void {
   // One "conn" at a time per connection, so a later one cannot be overtaken by an earlier check.
   let queue: Promise<void> = Promise.resolve()
+  const refuse = (name: FailureName, ack: (reply: ConnAck) => void) => refuseSocket(socket, name, ack)
 
-  const refuse = (name: FailureName, ack: (reply: ConnAck) => void) => {
-    const reply: ConnAck = new AppError(name).toEnvelope()
-    socket.emit(SocketEvent.connError, reply)
-    ack(reply)
-    socket.disconnect()
-  }
+  // A connection that never joins would otherwise stay for good.
+  const deadline = setTimeout(() => {
+    if (!(socket.data as Partial<JoinedSocketData>).uid) refuseSocket(socket, 'socketJoinTimeout')
+  }, ctx.settings.socketJoinMs)
+  socket.once('disconnect', () => clearTimeout(deadline))
 
   const join = async (payload: unknown, ack: (reply: ConnAck) => void) => {
     // Whatever arrives is read field by field: a ConnRequest is what the app sends, not what it must.
@@ -118,6 +130,7 @@ function handleConn(socket: Socket, ctx: ServiceContext): void {
 
     const data: JoinedSocketData = { userId, uid, signInId, pushClientId: textOf(body.push_client_id) }
     socket.data = data
+    clearTimeout(deadline)
     ack(ok({ uid }))
   }
 
@@ -148,8 +161,19 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
   })
   const redis = useRedis(io, ctx)
 
+  // Open connections per client address on this node.
+  const openByAddress = new Map<string, number>()
   io.on('connection', (socket) => {
     ctx.log.debug({ socket: socket.id }, 'socket connected')
+    const address = socket.handshake.address
+    const open = (openByAddress.get(address) ?? 0) + 1
+    openByAddress.set(address, open)
+    socket.once('disconnect', () => {
+      const left = (openByAddress.get(address) ?? 1) - 1
+      if (left > 0) openByAddress.set(address, left)
+      else openByAddress.delete(address)
+    })
+    if (open > ctx.settings.socketsPerAddress) return refuseSocket(socket, 'socketsTooMany')
     handleConn(socket, ctx)
   })
 

@@ -20,9 +20,9 @@ const revoke = (token: string) => s.db.updateTable('main_tokens').set({ revoked:
 const probeList = (label: string) => [{ msgid: label }] as unknown as PushList
 
 /** Pushes a probe to the user and reports whether `socket` got it. */
-async function reaches(socket: TestSocket, user: TestUser): Promise<boolean> {
+async function reaches(socket: TestSocket, user: TestUser, services: TestServices = s): Promise<boolean> {
   const probe = `probe-${Math.random()}`
-  s.realtime.pushToUser(user.uid, probeList(probe))
+  services.realtime.pushToUser(user.uid, probeList(probe))
   await socket.flush()
   return socket.received(SocketEvent.push).some((list) => (list as PushList)[0]?.msgid === probe)
 }
@@ -111,5 +111,64 @@ describe('signing in elsewhere', () => {
     await s.realtime.signOutElsewhere(dave.id, null)
     expect(await socket.next(SocketEvent.loginout)).toBeTruthy()
     await socket.closed()
+  })
+})
+
+describe('connections that do not join', () => {
+  let quick: TestServices
+  beforeAll(async () => {
+    // A tiny deadline: the tests wait for the disconnect itself, never for a time.
+    quick = await startTestServices({ settings: { socketJoinMs: 30 } })
+  })
+  afterAll(() => quick?.close())
+
+  it('are told and disconnected once the join deadline passes, while joined ones stay', async () => {
+    const user = await quick.createUser()
+    const joined = await quick.connectSocket(user)
+    // Opened after the join, so its deadline passes after the joined one's would have.
+    const idle = await quick.openSocket()
+    await idle.closed()
+    expect(idle.received(SocketEvent.connError)).toEqual([{ code: '0', msg: '聊天连接超时未校验，已断开', data: {} }])
+    expect(joined.socket.connected).toBe(true)
+    quick.realtime.pushToUser(user.uid, probeList('still here'))
+    expect(await joined.next(SocketEvent.push)).toEqual(probeList('still here'))
+  })
+})
+
+describe('connections of one client address', () => {
+  let capped: TestServices
+  let users: TestUser[]
+  beforeAll(async () => {
+    capped = await startTestServices({ settings: { socketsPerAddress: 3 } })
+    users = await Promise.all(Array.from({ length: 5 }, () => capped.createUser()))
+  })
+  afterAll(() => capped?.close())
+
+  async function joinFrom(from: string, user: TestUser): Promise<TestSocket> {
+    const socket = await capped.openSocket({ from })
+    await socket.join({ uid: user.uid, userSig: capped.userSigOf(user) })
+    return socket
+  }
+
+  it('are capped: one over is told and disconnected, other addresses are not held back, and a closed one frees its place', async () => {
+    const open = await Promise.all(users.slice(0, 3).map((u) => joinFrom('127.0.0.2', u)))
+    const over = await capped.openSocket({ from: '127.0.0.2' })
+    await over.closed()
+    expect(over.received(SocketEvent.connError)).toEqual([{ code: '0', msg: '聊天连接过多，请稍后再试', data: {} }])
+
+    const elsewhere = await joinFrom('127.0.0.3', users[3]!)
+    expect(await reaches(elsewhere, users[3]!, capped)).toBe(true)
+    for (const socket of open) expect(await reaches(socket, users[open.indexOf(socket)]!, capped)).toBe(true)
+
+    open[0]!.close()
+    await open[0]!.closed()
+    // The service learns of the close a moment after the client; wait for it to count one less.
+    await expect.poll(async () => {
+      const again = await capped.openSocket({ from: '127.0.0.2' })
+      const reply = await Promise.race([again.join({ uid: users[4]!.uid, userSig: capped.userSigOf(users[4]!) }), again.closed().then(() => null)])
+      if (!reply) return false
+      again.close()
+      return reply.code === '1'
+    }).toBe(true)
   })
 })

@@ -2,14 +2,16 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_PNG, startTestServices, type TestServices, type TestUser } from '../../testing'
-import { CHAT_UPLOAD_PURPOSE, chatUploadRoute, VIDEO_MAX_BYTES, VOICE_MAX_BYTES, type ChatUploadKind } from '../chat-uploads'
+import { CHAT_UPLOAD_PURPOSE, chatUploadRoute, type ChatUploadKind } from '../chat-uploads'
 
 let s: TestServices
 let member: TestUser
 const PICTURE_MAX = 64 * 1024
+const VOICE_MAX = 48 * 1024
+const VIDEO_MAX = 512 * 1024
 
 beforeAll(async () => {
-  s = await startTestServices({ settings: { uploadMaxBytes: PICTURE_MAX } })
+  s = await startTestServices({ settings: { uploadMaxBytes: PICTURE_MAX, voiceMaxBytes: VOICE_MAX, videoMaxBytes: VIDEO_MAX } })
   member = await s.createUser()
 })
 afterAll(() => s?.close())
@@ -115,8 +117,8 @@ describe('refused chat uploads', () => {
 
   it.each([
     ['image', PICTURE_MAX, SAMPLE_PNG, '图片不能超过0.1MB'],
-    ['voice', VOICE_MAX_BYTES, SAMPLES.webm, '语音不能超过4MB'],
-    ['video', VIDEO_MAX_BYTES, SAMPLES.mp4, '视频不能超过32MB'],
+    ['voice', VOICE_MAX, SAMPLES.webm, '语音不能超过48KB'],
+    ['video', VIDEO_MAX, SAMPLES.mp4, '视频不能超过0.5MB'],
   ] as const)('refuses a %s over its cap of %i bytes', async (kind, max, head, msg) => {
     const before = stored()
     const big = new Uint8Array(max + 1)

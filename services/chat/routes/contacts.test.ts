@@ -31,7 +31,7 @@ describe('getMyFriends', () => {
     const small = await friendsPage(owner, { page: 2, size: '7' })
     expect(small.data.data.map((f: { nickname: string }) => f.nickname)).toEqual(first.data.data.slice(7, 14).map((f: { nickname: string }) => f.nickname))
     expect((await friendsPage(owner, {})).data.data).toHaveLength(15)
-    expect((await friendsPage(owner, { size: 100000 })).data.data).toHaveLength(200)
+    expect((await friendsPage(owner, { size: 500 })).data.data).toHaveLength(200)
   })
 
   it.each([

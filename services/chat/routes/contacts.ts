@@ -9,7 +9,7 @@ export const contactRoutes: Area = async (app) => {
   registerKey(
     app,
     'getMyFriends',
-    { auth: 'chat', schema: bodySchema({ page: field.integer({ min: 1 }), size: field.integer({ min: 1 }) }) },
+    { auth: 'chat', schema: bodySchema({ page: field.page(), size: field.size() }) },
     (request) => friendsPage(ctx.db, request.user, request.body.page, request.body.size),
   )
 

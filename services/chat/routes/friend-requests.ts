@@ -18,7 +18,7 @@ export const friendRequestRoutes: Area = async (app) => {
     'applyToFriends',
     {
       auth: 'chat',
-      schema: bodySchema({ to: field.id(), source: field.integer({ min: 0, max: 99 }), nickname: field.text(), content: field.text() }, ['to']),
+      schema: bodySchema({ to: field.id(), source: field.integer({ min: 0, max: 99 }), tag_id: field.ids(), nickname: field.text(), content: field.text() }, ['to']),
     },
     (request) => requestFriendship(ctx, request.user, request.body),
   )
@@ -26,7 +26,7 @@ export const friendRequestRoutes: Area = async (app) => {
   registerKey(
     app,
     'getApplyToFriends',
-    { auth: 'chat', schema: bodySchema({ page: field.integer({ min: 1 }), size: field.integer({ min: 1 }) }) },
+    { auth: 'chat', schema: bodySchema({ page: field.page(), size: field.size() }) },
     (request) => incomingRequests(ctx, request.user, request.body.page, request.body.size),
   )
 

@@ -15,7 +15,7 @@ export const groupRoutes: Area = async (app) => {
   registerKey(
     app,
     'createdGroup',
-    { auth: 'chat', schema: bodySchema({ to: {}, name: field.text({ max: 200 }) }, ['to']) },
+    { auth: 'chat', schema: bodySchema({ to: field.ids(), name: field.text({ max: 200 }) }, ['to']) },
     (request) => createGroup(ctx, request.user, request.body),
   )
 
@@ -31,7 +31,7 @@ export const groupRoutes: Area = async (app) => {
     'getAllmembers',
     {
       auth: 'chat',
-      schema: bodySchema({ group_id: field.id(), page: field.integer({ min: 1 }), size: field.integer({ min: 1 }) }, ['group_id']),
+      schema: bodySchema({ group_id: field.id(), page: field.page(), size: field.size() }, ['group_id']),
     },
     (request) => membersPage(ctx, request.user, request.body),
   )
@@ -55,7 +55,7 @@ export const groupRoutes: Area = async (app) => {
           group_id: field.text({ max: 20 }),
           custom_type: {},
           description: field.text({ max: 20_000 }),
-          at_user_list: {},
+          at_user_list: field.ids(),
         },
         ['type', 'group_id', 'custom_type', 'description'],
       ),

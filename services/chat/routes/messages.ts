@@ -10,7 +10,7 @@ export const messageRoutes: Area = async (app) => {
   registerKey(
     app,
     'createTextMessage',
-    { auth: 'chat', schema: bodySchema({ ...ADDRESSEE_SCHEMA, text: field.text(), at_user_list: {} }, ['type', 'text']) },
+    { auth: 'chat', schema: bodySchema({ ...ADDRESSEE_SCHEMA, text: field.text(), at_user_list: field.ids() }, ['type', 'text']) },
     async (request) => {
       const content = await textContent(ctx, request.body.text, request.body.at_user_list)
       return deliver(ctx, request.user, await addresseeOf(ctx.db, request.user, request.body), content)

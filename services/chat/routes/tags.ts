@@ -17,7 +17,7 @@ export const tagRoutes: Area = async (app) => {
   registerKey(
     app,
     'getTagUser',
-    { auth: 'chat', schema: bodySchema({ tag_id: field.text(), page: field.integer({ min: 1 }), size: field.integer({ min: 1 }) }) },
+    { auth: 'chat', schema: bodySchema({ tag_id: field.text(), page: field.page(), size: field.size() }) },
     (request) => tagMembers(ctx.db, request.user, request.body.tag_id, request.body.page, request.body.size),
   )
 
@@ -33,14 +33,14 @@ export const tagRoutes: Area = async (app) => {
   registerKey(
     app,
     'setUserInTag',
-    { auth: 'chat', schema: bodySchema({ tag_id: field.integer({ min: 1 }), is_del: field.integer() }, ['tag_id', 'uids']) },
+    { auth: 'chat', schema: bodySchema({ tag_id: field.integer({ min: 1 }), uids: field.ids(), is_del: field.integer() }, ['tag_id', 'uids']) },
     (request) => fileUnderTag(ctx, request.user, String(request.body.tag_id), request.body.uids, Number(request.body.is_del) === 1),
   )
 
   registerKey(
     app,
     'setTagInUser',
-    { auth: 'chat', schema: bodySchema({ to: field.id() }, ['to']) },
+    { auth: 'chat', schema: bodySchema({ to: field.id(), tag_ids: field.ids() }, ['to']) },
     (request) => setFriendTags(ctx, request.user, request.body.to, request.body.tag_ids),
   )
 }

@@ -7,6 +7,9 @@ import { accounts } from './0003-accounts'
 import { chatOneToOne } from './0005-chat-one-to-one'
 import { contacts } from './0006-contacts'
 import { groups } from './0007-groups'
+import { attemptLimits } from './0008-attempt-limits'
+import { sendCounts } from './0009-send-counts'
+import { signInExpiry } from './0010-sign-in-expiry'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -15,6 +18,9 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0005-chat-one-to-one', chatOneToOne],
   ['0006-contacts', contacts],
   ['0007-groups', groups],
+  ['0008-attempt-limits', attemptLimits],
+  ['0009-send-counts', sendCounts],
+  ['0010-sign-in-expiry', signInExpiry],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {

@@ -15,7 +15,7 @@ export const accountRoutes: Area = async (app) => {
     app,
     'postloginByAccount',
     { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), password: field.text({ max: 64 }), clientId: field.text({ max: 256 }) }, ['mobile']) },
-    (request) => passwordSignIn(ctx, request.body.mobile, request.body.password, request.body.clientId),
+    (request) => passwordSignIn(ctx, request.body.mobile, request.body.password, request.body.clientId, request.ip),
   )
 
   registerKey(

@@ -23,7 +23,7 @@ export const blacklistRoutes: Area = async (app) => {
   registerKey(
     app,
     'postBlackList',
-    { auth: 'main', schema: bodySchema({ page: field.integer({ min: 1 }), keyword: field.text({ max: 50 }) }) },
+    { auth: 'main', schema: bodySchema({ page: field.page(), keyword: field.text({ max: 50 }) }) },
     (request) => blacklistPage(ctx.db, request.user.id, request.body.page, request.body.keyword),
   )
 }

@@ -164,6 +164,45 @@ describe('using a code', () => {
   })
 })
 
+describe('the hourly caps', () => {
+  let capped: TestServices
+  beforeAll(async () => {
+    capped = await startTestServices({ settings: { devStandins: true, smsPerAddressPerHour: 3, smsPerHour: 5 } })
+    capped.freezeClock()
+    // The start of a clock hour, so the test's own minutes stay within one.
+    const { seconds } = capped.clock()
+    capped.advanceClock(3600 - (seconds % 3600))
+  })
+  afterAll(() => capped?.close())
+
+  const ask = (from: string, mobile: string) => capped.mainPostFrom(from, 'GetVerifyCode', { mobile, type: CODE_PURPOSE.signIn })
+  const sent = (mobiles: string[]) => mobiles.filter((m) => capped.readSmsOutbox(m).length > 0)
+
+  it('hold a client address to its codes an hour, and all addresses together to theirs, beside the minute per number', async () => {
+    const numbers = Array.from({ length: 8 }, nextMobile)
+    for (const mobile of numbers.slice(0, 3)) expect(await ask('127.0.0.2', mobile)).toMatchObject({ code: '1' })
+    expect(await ask('127.0.0.2', numbers[3]!)).toEqual({ code: '0', msg: '获取验证码次数过多，请1小时后再试', data: {} })
+    // A refusal by the minute rule uses up nothing.
+    expect(await ask('127.0.0.3', numbers[0]!)).toMatchObject({ msg: '验证码发送过于频繁，请60秒后再试' })
+    expect(await ask('127.0.0.3', numbers[4]!)).toMatchObject({ code: '1' })
+    expect(await ask('127.0.0.4', numbers[5]!)).toMatchObject({ code: '1' })
+    expect(await ask('127.0.0.5', numbers[6]!)).toEqual({ code: '0', msg: '验证码发送繁忙，请稍后再试', data: {} })
+    expect(sent(numbers)).toEqual([...numbers.slice(0, 3), numbers[4], numbers[5]])
+
+    // The next hour starts afresh.
+    capped.advanceClock(3600)
+    expect(await ask('127.0.0.2', numbers[7]!)).toMatchObject({ code: '1' })
+  })
+
+  it('let no more through when many numbers are asked for at once', async () => {
+    capped.advanceClock(3600)
+    const numbers = Array.from({ length: 20 }, nextMobile)
+    const replies = await Promise.all(numbers.map((mobile) => ask('127.0.0.6', mobile)))
+    expect(replies.filter((r) => r.code === '1')).toHaveLength(3)
+    expect(sent(numbers)).toHaveLength(3)
+  })
+})
+
 describe('with SMS_ECHO_CODE', () => {
   it('puts the code sent into the reply, whatever is_test says', async () => {
     const echoing = await startTestServices({ settings: { devStandins: true, smsEchoCode: true } })

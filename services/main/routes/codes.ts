@@ -10,6 +10,6 @@ export const codeRoutes: Area = async (app) => {
     app,
     'GetVerifyCode',
     { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), type: { type: 'integer', enum: CODE_PURPOSES } }, ['mobile', 'type']) },
-    (request) => sendCode(ctx, request.log, request.body.mobile, request.body.type),
+    (request) => sendCode(ctx, request.log, request.body.mobile, request.body.type, request.ip),
   )
 }
