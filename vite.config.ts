@@ -43,11 +43,27 @@ function buildVersion(): Plugin {
   }
 }
 
+// Vant's icon font lists a woff on an outside host after its inline woff2. The inline font is the
+// one used; the outside one would only be blocked by the page policy and reported on every load.
+const OUTSIDE_ICON_FONT = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g
+
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'kovra-inline-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/vant/') || !id.split('?')[0]!.endsWith('.css') || !OUTSIDE_ICON_FONT.test(code)) return null
+      OUTSIDE_ICON_FONT.lastIndex = 0
+      return { code: code.replace(OUTSIDE_ICON_FONT, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: clientDir,
   publicDir: false,
   base: '/',
-  plugins: [vue(), staticFolder(), buildVersion()],
+  plugins: [vue(), inlineIconFontOnly(), staticFolder(), buildVersion()],
   define: { __KOVRA_BUILD__: JSON.stringify(buildId) },
   resolve: {
     alias: {

@@ -13,10 +13,6 @@ const h = useHarness()
 
 const HOME = '/pages/usePack/home/index'
 
-// Vant's icon font names a third-party woff beside its inline woff2; the browser reports the
-// blocked fallback although the inline font is the one it uses.
-const VANT_FONT_FALLBACK = /^https?:\/\/at\.alicdn\.com\//
-
 /** Every report of a broken rule of the policy the page has seen, kept across its navigations. */
 async function watchViolations(u: AppUser): Promise<() => Promise<Array<{ directive: string; blocked: string }>>> {
   await u.context.addInitScript(() => {
@@ -26,7 +22,7 @@ async function watchViolations(u: AppUser): Promise<() => Promise<Array<{ direct
       sessionStorage.setItem('__violations', JSON.stringify(seen))
     })
   })
-  return async () => (await u.page.evaluate(() => JSON.parse(sessionStorage.getItem('__violations') ?? '[]'))).filter((v: { blocked: string }) => !VANT_FONT_FALLBACK.test(v.blocked))
+  return async () => (await u.page.evaluate(() => JSON.parse(sessionStorage.getItem('__violations') ?? '[]')))
 }
 
 const chat = (page: Page) => page.locator('.chat-window')
