@@ -64,4 +64,21 @@ describe('the card of a group sender', () => {
     for (const action of ['设置群内备注', '设置群内禁言', '踢出本群']) await card(uo.page).getByText(action, { exact: true }).waitFor()
     expect(await sheetNames(uo.page)).toEqual(['投诉', '拉黑'])
   })
+
+  it('"踢出本群" asks first, removes the member, says so and goes back to the group', async () => {
+    const [owner, sender] = await Promise.all([h.services.createUser({ nickname: 'Oscar' }), h.services.createUser({ nickname: 'Sam' })])
+    await h.services.makeFriends(owner, sender)
+    const { id: groupId } = await h.services.makeGroup(owner, [sender], { name: '读书会' })
+    expect((await h.services.chatPost('createTextMessage', { from: sender.uid, api_token: sender.apiToken, type: 2, group_id: String(groupId), text: '在吗' })).code).toBe('1')
+    const uo = await openAs(owner)
+    await cardOfSender(uo, groupId, '在吗')
+
+    await card(uo.page).getByText('踢出本群', { exact: true }).tap()
+    await uo.page.getByText('是否将Ta移除群？').waitFor()
+    await uo.page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+    await uo.page.locator('.van-toast').filter({ hasText: '操作成功' }).waitFor()
+    await uo.page.locator('.pf-page:visible .group-chat').waitFor()
+    const members = await h.services.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute()
+    expect(members.map((m) => m.user_id)).toEqual([owner.id])
+  })
 })
