@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { pathOf } from '../contract/api-urls'
 import { SAMPLE_PNG } from '../services/testing'
-import { pickFiles } from './chat-input'
+import { longPress, pickFiles, touchTap } from './chat-input'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
@@ -198,6 +198,32 @@ describe('bubble actions', () => {
     await bubbleWith(ua.page, 'oops').waitFor({ state: 'detached' })
     await bubbleWith(ub.page, 'oops').waitFor({ state: 'detached' })
     expect(await bubbleWith(ub.page, '你好').count()).toBe(1)
+  })
+
+  it('a long press by touch keeps the menu open after the lift; its items act on a tap, a tap elsewhere closes it', async () => {
+    const { a, b, ub } = await chatting()
+    await ub.context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await text(a, b, '再见')
+    await bubbleWith(ub.page, '再见').waitFor()
+    const menu = chat(ub.page).getByRole('menu')
+    const item = (name: string) => menu.getByRole('menuitem', { name, exact: true })
+
+    await longPress(bubbleWith(ub.page, '你好'), menu)
+    expect(await menu.isVisible()).toBe(true)
+    await touchTap(item('复制'))
+    await ub.page.getByText('已复制').waitFor()
+    expect(await ub.page.evaluate(() => navigator.clipboard.readText())).toBe('你好')
+    await menu.waitFor({ state: 'detached' })
+
+    await longPress(bubbleWith(ub.page, '你好'), menu)
+    await touchTap(chat(ub.page).locator('.chat-frame__title'))
+    await menu.waitFor({ state: 'detached' })
+
+    await longPress(bubbleWith(ub.page, '你好'), menu)
+    expect(await menu.isVisible()).toBe(true)
+    await touchTap(item('删除'))
+    await bubbleWith(ub.page, '你好').waitFor({ state: 'detached' })
+    expect(await bubbleWith(ub.page, '再见').count()).toBe(1)
   })
 
   it('forwards a message to a third user through the picker', async () => {
