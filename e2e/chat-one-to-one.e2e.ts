@@ -186,6 +186,61 @@ describe('sending every kind', () => {
   })
 })
 
+describe('what a send tells the sender', () => {
+  it('a second tap while the first send waits for its reply sends nothing more', async () => {
+    const { a, b, ua, ub } = await chatting()
+    let requests = 0
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await ua.page.route(`**/api${pathOf('createTextMessage')}`, async (route) => {
+      requests++
+      await released
+      await route.continue()
+    })
+    await chat(ua.page).locator('textarea').fill('只发一次')
+    const sendButton = chat(ua.page).getByRole('button', { name: '发送', exact: true })
+    await sendButton.click()
+    await expect.poll(() => requests).toBe(1)
+    await sendButton.click()
+    release()
+
+    await bubbleWith(ub.page, '只发一次').waitFor()
+    await bubbleWith(ua.page, '只发一次').waitFor()
+    expect(await chat(ua.page).locator('textarea').inputValue()).toBe('')
+    expect(requests).toBe(1)
+    expect(await bubbleWith(ua.page, '只发一次').count()).toBe(1)
+    const history = await h.services.chatPost('getHistoryList', { from: b.uid, api_token: b.apiToken, session_id: `C2C-${a.uid}` })
+    expect(history.data.messageList.map((m: { type: number }) => m.type)).toEqual([1, 1])
+  })
+
+  it('offline, a send says it failed and keeps the text, which goes out once back online', async () => {
+    const { ua, ub } = await chatting()
+    await ua.context.setOffline(true)
+    await chat(ua.page).locator('textarea').fill('等网络')
+    await chat(ua.page).getByRole('button', { name: '发送', exact: true }).click()
+    await ua.page.getByText('发送失败，请检查网络').waitFor()
+    expect(await chat(ua.page).locator('textarea').inputValue()).toBe('等网络')
+    expect(await bubbleWith(ua.page, '等网络').count()).toBe(0)
+
+    await ua.context.setOffline(false)
+    await chat(ua.page).getByRole('button', { name: '发送', exact: true }).click()
+    await bubbleWith(ub.page, '等网络').waitFor()
+    expect(await chat(ua.page).locator('textarea').inputValue()).toBe('')
+  })
+
+  it('the "+" panel closes after a place is sent from it', async () => {
+    const { ua } = await chatting()
+    const panel = chat(ua.page).locator('.vey-chat-input__panel')
+    await openPanel(ua.page, '位置')
+    const chooser = ua.page.getByRole('dialog', { name: '选择位置' })
+    await chooser.waitFor()
+    await chooser.locator('input[name="address"]').fill('上海市黄浦区人民大道')
+    await chooser.getByRole('button', { name: '确定' }).click()
+    await rows(ua.page).filter({ hasText: '上海市黄浦区人民大道' }).waitFor()
+    await panel.waitFor({ state: 'detached' })
+  })
+})
+
 describe('bubble actions', () => {
   it('a recall within the window disappears from the peer\'s open window', async () => {
     const { ua, ub } = await chatting()

@@ -29,7 +29,8 @@ export function savedIdentity(): ChatIdentity | null {
   return ws && ws.uid && ws.api_token ? { from: String(ws.uid), api_token: String(ws.api_token) } : null
 }
 
-export type Outcome<T = unknown> = { ok: true; data: T } | { ok: false; msg: string }
+/** `unreachable` marks a request that got no reply at all (offline, a dropped connection). */
+export type Outcome<T = unknown> = { ok: true; data: T } | { ok: false; msg: string; unreachable?: boolean }
 
 const failed = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
 
@@ -41,7 +42,7 @@ export async function chatRequest<T = unknown>(key: keyof typeof apiUrls, body: 
     return failed(typeof reply.data?.msg === 'string' ? reply.data.msg : '')
   } catch (err) {
     console.warn(`[chat] ${String(key)} failed:`, err instanceof Error ? err.message : err)
-    return failed('')
+    return { ok: false, msg: '', unreachable: true }
   }
 }
 

@@ -22,7 +22,7 @@ export interface ChatSendingOptions<K extends string> {
 }
 
 export function createChatSending<K extends string>(o: ChatSendingOptions<K>) {
-  /** Sends one message; on a refusal shows its toast. */
+  /** Sends one message; on a refusal shows its toast, on no reply at all says the send failed. */
   async function send(key: K | SendKey, fields: Record<string, unknown>, identity = o.who()): Promise<boolean> {
     if (!identity) return false
     const out = await o.request(identity, key, fields)
@@ -30,9 +30,23 @@ export function createChatSending<K extends string>(o: ChatSendingOptions<K>) {
       o.commitSent(out.data)
       return true
     }
-    const shown = o.refusalToast(out.msg, key)
+    const shown = out.unreachable ? t('发送失败，请检查网络') : o.refusalToast(out.msg, key)
     if (shown) showToast({ title: shown })
     return false
+  }
+
+  // texts whose send has not been answered yet: a second tap on a slow network sends nothing
+  const textsInFlight = new Set<string>()
+
+  /** Sends a text unless the same text is still on its way; false when it was not sent. */
+  async function sendTextOnce(text: string, key: K | SendKey, fields: Record<string, unknown>, identity = o.who()): Promise<boolean> {
+    if (textsInFlight.has(text)) return false
+    textsInFlight.add(text)
+    try {
+      return await send(key, fields, identity)
+    } finally {
+      textsInFlight.delete(text)
+    }
   }
 
   /** A blank text is refused here with its toast. */
@@ -84,9 +98,9 @@ export function createChatSending<K extends string>(o: ChatSendingOptions<K>) {
       o.commitSent(out.data)
       return
     }
-    showToast({ title: out.msg || t('发送失败') })
+    showToast({ title: out.unreachable ? t('发送失败，请检查网络') : out.msg || t('发送失败') })
     setTimeout(() => navigateBack({ delta: 1 }).catch(o.logFailure('going back')), 500)
   }
 
-  return { send, refuseBlank, sendPictures, sendVoice, sendVideo, sendLocation }
+  return { send, sendTextOnce, refuseBlank, sendPictures, sendVoice, sendVideo, sendLocation }
 }
