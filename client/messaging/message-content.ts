@@ -145,3 +145,29 @@ const LINK = /(?:https?:\/\/|www\.)\S+|[a-z0-9-]+(?:\.[a-z0-9-]+)*\.(?:com|cn|ne
 export function hasLink(text: string): boolean {
   return LINK.test(text)
 }
+
+/** A piece of a text bubble: plain text, or an http(s) link drawn as one. */
+export type TextPart = { text: string; url?: undefined } | { text: string; url: string }
+
+// ASCII only, so the Chinese around a link stays text; quotes and angle brackets end it
+const WEB_LINK = /https?:\/\/[^\s<>"'`\u0080-\uffff]+/gi
+// punctuation that closes the sentence rather than the link
+const TRAILING = /[.,;:!?)\]}]+$/
+
+/** Splits a text into plain parts and http(s) links, in order; joined, the parts are the text. */
+export function textParts(text: string): TextPart[] {
+  const parts: TextPart[] = []
+  let at = 0
+  for (const match of String(text ?? '').matchAll(WEB_LINK)) {
+    let url = match[0]
+    const start = match.index
+    const tail = TRAILING.exec(url)
+    if (tail) url = url.slice(0, url.length - tail[0].length)
+    if (!/^https?:\/\/[^/?#]/i.test(url)) continue
+    if (start > at) parts.push({ text: text.slice(at, start) })
+    parts.push({ text: url, url })
+    at = start + url.length
+  }
+  if (at < text.length) parts.push({ text: text.slice(at) })
+  return parts
+}

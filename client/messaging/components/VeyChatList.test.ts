@@ -196,3 +196,21 @@ describe('the action menu', () => {
     }
   })
 })
+
+describe('links in a text bubble', () => {
+  it('draws an http(s) link as a link that opens in the system browser, and markup as text', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    try {
+      const w = mountOf(message(1, { text: '<b onclick="x()">粗</b>看https://kovra.example/a。' }))
+      const text = w.get('.vey-chat-list__text')
+      expect(text.text()).toBe('<b onclick="x()">粗</b>看https://kovra.example/a。')
+      expect(text.findAll('b')).toHaveLength(0)
+      const links = text.findAll('a')
+      expect(links.map((a) => a.text())).toEqual(['https://kovra.example/a'])
+      await links[0]!.trigger('click')
+      expect(open).toHaveBeenCalledWith('https://kovra.example/a', '_blank', 'noopener')
+    } finally {
+      open.mockRestore()
+    }
+  })
+})
