@@ -1,9 +1,11 @@
 // Starts Kovra's services: by default both in one process sharing one database, the main service
 // (which also serves the built app) and the chat service (with the Socket.IO endpoint).
 //
-//   node --import tsx services/index.ts          both services
-//   node --import tsx services/index.ts main     the main service alone
-//   node --import tsx services/index.ts chat     the chat service alone
+//   node --import tsx services/index.ts                 both services, as a deployment (npm run serve)
+//   node --import tsx services/index.ts main            the main service alone
+//   node --import tsx services/index.ts chat            the chat service alone
+//   node --import tsx services/index.ts --one-machine   both, with the development stand-ins and
+//                                                       short log lines (npm start)
 //
 // Settings come from the environment (services/settings.ts). Run apart, the two processes share
 // the database through DATABASE_URL (or the same DATA_DIR on one machine) and each needs the
@@ -19,7 +21,7 @@ import { openDatabase } from './db'
 import { createLogger, type Logger } from './http/logging'
 import type { ServiceName } from './http/route'
 import { buildMainApp } from './main'
-import { loadSettings, settleListeningPorts, type Settings } from './settings'
+import { loadSettings, oneMachineEnvironment, settleListeningPorts, type Settings } from './settings'
 
 export interface StartOptions {
   /** Which services to run here; both by default. */
@@ -103,17 +105,46 @@ function isMainModule(): boolean {
   }
 }
 
+export interface StartChoice {
+  oneMachine: boolean
+  services: ServiceName[]
+  /** The environment the settings are read from. */
+  env: Record<string, string | undefined>
+}
+
+/** What a command line asks for; null when it is not understood. */
+export function chooseStart(args: readonly string[], env: Record<string, string | undefined>): StartChoice | null {
+  const oneMachine = args.includes('--one-machine')
+  const rest = args.filter((a) => a !== '--one-machine')
+  if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'main' && rest[0] !== 'chat')) return null
+  const services: ServiceName[] = rest[0] ? [rest[0] as ServiceName] : ['main', 'chat']
+  return { oneMachine, services, env: oneMachine ? oneMachineEnvironment(env) : env }
+}
+
+/** The lines printed once at start: where to open the app and, with the stand-ins on, what they do. */
+export function startBanner(settings: Settings, services: readonly ServiceName[]): string[] {
+  const lines: string[] = []
+  if (services.includes('main')) lines.push(`Kovra is running at ${settings.publicMainUrl}`)
+  if (services.includes('chat')) lines.push(`Kovra chat service is running at ${settings.publicChatUrl}`)
+  if (settings.devStandins) {
+    lines.push(
+      'Development stand-ins are on (DEV_STANDINS): nothing leaves this machine.',
+      '  SMS codes are not sent: each appears in this console as "SMS code for 138****0000 (sign-up): 123456".',
+      '  WeChat sign-in uses a development provider.',
+      '  For a real deployment use `npm run serve` (stand-ins off, JSON logs).',
+    )
+  }
+  return lines
+}
+
 async function main(): Promise<void> {
-  const which = process.argv[2]
-  if (which !== undefined && which !== 'main' && which !== 'chat') {
-    console.error('usage: services/index.ts [main|chat]')
+  const choice = chooseStart(process.argv.slice(2), process.env)
+  if (!choice) {
+    console.error('usage: services/index.ts [--one-machine] [main|chat]')
     process.exit(2)
   }
-  const services: ServiceName[] = which ? [which] : ['main', 'chat']
-  const running = await startServices(loadSettings(), { services })
-  const { publicMainUrl, publicChatUrl } = running.ctx.settings
-  if (services.includes('main')) console.log(`Kovra is running at ${publicMainUrl}`)
-  if (services.includes('chat')) console.log(`Kovra chat service is running at ${publicChatUrl}`)
+  const running = await startServices(loadSettings(choice.env), { services: choice.services })
+  console.log(startBanner(running.ctx.settings, choice.services).join('\n'))
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { inspect } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
+import { chooseStart, startBanner } from './index'
 import { loadSettings, settleListeningPorts, socketUrlOf } from './settings'
 
 const dirs: string[] = []
@@ -33,6 +34,7 @@ describe('loadSettings', () => {
       uidPrefix: 'kovra',
       devStandins: false,
       logLevel: 'info',
+      logFormat: 'json',
       socketJoinMs: 10_000,
       socketsPerAddress: 20,
       smsCodeTtlMinutes: 5,
@@ -77,6 +79,7 @@ describe('loadSettings', () => {
     ['REDIS_URL', 'http://redis'],
     ['UID_PREFIX', 'ko-vra'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'xml'],
     ['SMS_CODE_TTL_MINUTES', '0'],
     ['UPLOAD_MAX_BYTES', '5MB'],
     ['REGISTER_UPLOADS_PER_HOUR', '-1'],
@@ -132,5 +135,50 @@ describe('settleListeningPorts', () => {
       publicMainUrl: 'https://kovra.example',
       appOrigin: 'https://app.kovra.example',
     })
+  })
+})
+
+describe('start commands', () => {
+  const scripts = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { scripts: Record<string, string> }).scripts
+  /** The arguments an npm script hands to services/index.ts. */
+  const argsOf = (script: string) => {
+    const run = scripts[script]!.split('&&').map((c) => c.trim()).find((c) => c.includes('services/index.ts'))!
+    return run.split(/\s+/).slice(run.split(/\s+/).indexOf('services/index.ts') + 1)
+  }
+  const settingsOf = (args: readonly string[], env: Record<string, string>) => {
+    const choice = chooseStart(args, { SECRET_KEY: 'k', ...env })!
+    const s = loadSettings(choice.env)
+    return { oneMachine: choice.oneMachine, services: choice.services, devStandins: s.devStandins, logFormat: s.logFormat }
+  }
+
+  it.each([
+    ['start', {}, { oneMachine: true, devStandins: true, logFormat: 'pretty' }],
+    ['start', { DEV_STANDINS: '0' }, { oneMachine: true, devStandins: false, logFormat: 'pretty' }],
+    ['start', { LOG_FORMAT: 'json' }, { oneMachine: true, devStandins: true, logFormat: 'json' }],
+    ['serve', {}, { oneMachine: false, devStandins: false, logFormat: 'json' }],
+    ['serve', { DEV_STANDINS: '1' }, { oneMachine: false, devStandins: true, logFormat: 'json' }],
+  ] as const)('npm run %s with %j runs %j', (script, env, expected) => {
+    expect(settingsOf(argsOf(script), env)).toEqual({ ...expected, services: ['main', 'chat'] })
+  })
+
+  it.each([
+    [['main'], ['main']],
+    [['chat', '--one-machine'], ['chat']],
+  ])('runs %j as the services %j', (args, services) => {
+    expect(chooseStart(args, {})?.services).toEqual(services)
+  })
+
+  it.each([[['web']], [['main', 'chat']], [['--stand-ins']]])('refuses %j', (args) => {
+    expect(chooseStart(args, {})).toBeNull()
+  })
+
+  it('says in the banner what the stand-ins do only when they are on', () => {
+    const on = startBanner(loadSettings(chooseStart(argsOf('start'), { SECRET_KEY: 'k' })!.env), ['main', 'chat']).join('\n')
+    expect(on).toContain('Kovra is running at http://127.0.0.1:3000')
+    expect(on).toMatch(/SMS codes .* this console/)
+    expect(on).toContain('WeChat sign-in uses a development provider')
+    const off = startBanner(loadSettings({ SECRET_KEY: 'k' }), ['main', 'chat']).join('\n')
+    expect(off).toContain('Kovra is running at http://127.0.0.1:3000')
+    expect(off).not.toMatch(/stand-in|SMS|WeChat/)
   })
 })

@@ -13,8 +13,9 @@
 // | REDIS_URL        | (empty: single node)           | redis://... to share pushes between several chat-service nodes          |
 // | SECRET_KEY       | (empty: generated once into DATA_DIR/secret.key, mode 0600) | signing secret; never printed or logged    |
 // | UID_PREFIX       | kovra                          | chat uids are UID_PREFIX + "-" + user id                                |
-// | DEV_STANDINS     | off                            | 1/true/on switches on the development stand-ins (SMS, payments, ...)    |
-// | LOG_LEVEL        | info                           | fatal, error, warn, info, debug, trace or silent                        |
+// | DEV_STANDINS     | off (`npm start`: on)          | 1/true/on switches on the development stand-ins (SMS, payments, ...)    |
+// | LOG_LEVEL        | info                           | fatal, error, warn, info, debug, trace or silent (requests log at debug) |
+// | LOG_FORMAT       | json (`npm start`: pretty)     | json (one JSON object a line) or pretty (short lines for a console)     |
 // | SOCKET_JOIN_MS   | 10000                          | a chat socket that has not joined ("conn" accepted) by then is closed   |
 // | SOCKETS_PER_ADDRESS | 20                          | open chat sockets per client address on one chat-service node           |
 // | SMS_CODE_TTL_MINUTES | 5                          | minutes an SMS code stays valid (1 to 60)                               |
@@ -41,6 +42,8 @@ import { inspect } from 'node:util'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
+export const LOG_FORMATS = ['json', 'pretty'] as const
+export type LogFormat = (typeof LOG_FORMATS)[number]
 
 /** Holds a secret so that logging, JSON or inspecting a settings object never shows it. */
 export class Secret {
@@ -77,6 +80,7 @@ export interface Settings {
   readonly uidPrefix: string
   readonly devStandins: boolean
   readonly logLevel: LogLevel
+  readonly logFormat: LogFormat
   readonly socketJoinMs: number
   readonly socketsPerAddress: number
   readonly smsCodeTtlMinutes: number
@@ -187,6 +191,9 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
 
+  const logFormat = (text(env, 'LOG_FORMAT') || 'json').toLowerCase()
+  if (!(LOG_FORMATS as readonly string[]).includes(logFormat)) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`)
+
   const secret = text(env, 'SECRET_KEY') || storedSecret(dataDir)
 
   return Object.freeze({
@@ -203,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uidPrefix,
     devStandins: flag(env, 'DEV_STANDINS'),
     logLevel: logLevel as LogLevel,
+    logFormat: logFormat as LogFormat,
     socketJoinMs: whole(env, 'SOCKET_JOIN_MS', 10_000, 1, 600_000),
     socketsPerAddress: whole(env, 'SOCKETS_PER_ADDRESS', 20, 1, 100_000),
     smsCodeTtlMinutes: whole(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 60),
@@ -220,6 +228,16 @@ export function loadSettings(env: Env = process.env): Settings {
     signInCooldownSeconds: whole(env, 'SIGN_IN_COOLDOWN_SECONDS', 60, 1, 86400),
     signInCooldownMaxSeconds: whole(env, 'SIGN_IN_COOLDOWN_MAX_SECONDS', 3600, 1, 7 * 86400),
   })
+}
+
+/**
+ * The environment of the one-machine start (`npm start`): the development stand-ins on and short
+ * log lines, unless the environment already says otherwise. A deployment (`npm run serve`) takes
+ * the environment as it is.
+ */
+export function oneMachineEnvironment(env: Env): Env {
+  const fill = (name: string, value: string) => (text(env, name) === '' ? { [name]: value } : {})
+  return { ...env, ...fill('DEV_STANDINS', '1'), ...fill('LOG_FORMAT', 'pretty') }
 }
 
 /**

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { installErrorHandling } from './error-handler'
+import { RequestLogController } from './logging'
 import type { ServiceName } from './route'
 import { schemaPlugins } from './validation'
 
@@ -12,6 +13,7 @@ const BODY_LIMIT = 1024 * 1024
 export function createServiceApp(ctx: ServiceContext, service: ServiceName): FastifyInstance {
   const app = Fastify({
     loggerInstance: ctx.log.child({ service }),
+    logController: new RequestLogController(),
     bodyLimit: BODY_LIMIT,
     // Websocket connections are ended by the realtime layer; idle HTTP ones here.
     forceCloseConnections: 'idle',

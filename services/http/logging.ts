@@ -1,6 +1,9 @@
 // The one logger of both services. What a request carries that must never reach a log is
-// listed here, once.
+// listed here, once. Requests log at debug: at the default level a busy console shows what
+// happened to the service, not every call the app makes.
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino, { type DestinationStream, type Logger } from 'pino'
+import pretty from 'pino-pretty'
 import type { Settings } from '../settings'
 
 /** Names that only ever hold secrets: censored wherever they appear in a logged object. */
@@ -33,15 +36,52 @@ export function errorRecord(err: unknown): Record<string, unknown> {
   return { type: err.name, ...(code !== undefined && { code }), message: err.message, stack: err.stack }
 }
 
-export function createLogger(settings: Pick<Settings, 'logLevel'>, destination?: DestinationStream): Logger {
+/** Short lines for a console: time, level, the service and the message; other fields on one line after it. */
+function prettyStream(destination?: DestinationStream): DestinationStream {
+  return pretty({
+    destination: destination ?? 1,
+    sync: true,
+    colorize: destination === undefined && process.stdout.isTTY === true,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,service,reqId',
+    messageFormat: '{if service}({service}) {end}{msg}',
+  }) as DestinationStream
+}
+
+export function createLogger(settings: Pick<Settings, 'logLevel' | 'logFormat'>, destination?: DestinationStream): Logger {
+  const out = settings.logFormat === 'pretty' ? prettyStream(destination) : (destination ?? pino.destination({ dest: 1, sync: false }))
   return pino(
     {
       level: settings.logLevel,
       redact: { paths: [...REDACTED_PATHS], censor: '[redacted]' },
       serializers: { err: errorRecord },
     },
-    destination ?? pino.destination({ dest: 1, sync: false }),
+    out,
   )
+}
+
+/** The path a request asked for, without its query: a query may carry what a body would not. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
+/** Fastify's own per-request lines, moved from info to debug; a failed request still logs at error. */
+export class RequestLogController extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ method: request.method, path: pathOf(request.url) }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const fields = { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored')
+    else reply.log.debug(fields, 'request completed')
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.debug({ method: request.method, path: pathOf(request.url) }, 'route not found')
+  }
 }
 
 export type { Logger }

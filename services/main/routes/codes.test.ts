@@ -44,7 +44,26 @@ describe('sending a code', () => {
     expect(sent).toMatchObject({ mobile, purpose: CODE_PURPOSE.signIn, code: expect.stringMatching(/^\d{6}$/) })
     expect(sent!.text).toContain(sent!.code)
     await new Promise((r) => setTimeout(r, 50))
-    expect(logLines.join('')).toContain(`SMS stand-in, not sent: to ${mobile}`)
+    expect(logLines.join('')).toContain(`SMS code for ${mobile.slice(0, 3)}****${mobile.slice(-4)} (sign-in): ${sent!.code}`)
+  })
+
+  it('writes each code to the console once, as one line with the masked number and nothing else secret', async () => {
+    const mobile = nextMobile()
+    const user = await s.createUser({ mobile })
+    const before = logLines.length
+    expect(await sendCode(`86-${mobile}`, CODE_PURPOSE.signIn)).toMatchObject({ code: '1' })
+    expect(await sendCode(`86-${mobile}`, CODE_PURPOSE.queryLogin)).toMatchObject({ code: '1' })
+    await new Promise((r) => setTimeout(r, 50))
+    const fresh = logLines.slice(before)
+    const masked = `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+    for (const [purpose, name] of [[CODE_PURPOSE.signIn, 'sign-in'], [CODE_PURPOSE.queryLogin, 'account check']] as const) {
+      const code = s.lastSmsCode(mobile, purpose)
+      const lines = fresh.filter((l) => l.includes(code))
+      expect(lines).toHaveLength(1)
+      expect(JSON.parse(lines[0]!).msg).toBe(`SMS code for ${masked} (${name}): ${code}`)
+    }
+    const all = fresh.join('')
+    for (const secret of [mobile, user.password, user.token, s.settings.secretKey.reveal()]) expect(all).not.toContain(secret)
   })
 
   it('stores only a keyed hash of the code', async () => {
