@@ -5,7 +5,7 @@ import type { ReplyOf, SentBody } from '@contract/keys/io'
 import { API_BASE_URL, CHAT_HOST, SERIAL } from '../common/config'
 import { requestValues as globals } from './request-values'
 
-/** Requests, socket connections, uploads and downloads all share this time-out. */
+/** Requests, uploads and downloads share this time-out; the socket keeps its own short connect time-out, so a lost connection is retried soon. */
 export const REQUEST_TIMEOUT = 1000000
 
 /** What a caller receives: the reply as the platform's request gives it, untouched. */
