@@ -76,7 +76,8 @@ async function standingSignIn(
   if (!found || found.revoked !== 0) throw new AppError('tokenInvalid')
   const now = clock(auth).seconds
   if (found.last_used_at <= signInCutoff(auth.settings, now)) throw new AppError('tokenExpired')
-  await markUse(auth.db, found.token_hash, now)
+  // the row just read says whether a use is due: most requests write nothing
+  if (found.last_used_at <= now - LAST_USE_STEP_SECONDS) await markUse(auth.db, found.token_hash, now)
   return found.user
 }
 
