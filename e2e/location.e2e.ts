@@ -85,6 +85,9 @@ async function tapAt(target: Locator, dx: number, dy: number): Promise<void> {
 const loadedTiles = (root: Locator, selector: string) =>
   root.locator(selector).evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.src))
 
+/** The map library's script and styles, split from the app's first download by the build. */
+const isMapCode = (url: string) => /\/assets\/place-map-[^/]+\.(js|css)$/.test(url)
+
 /** The origins a page asked for besides the app's two services. */
 function elsewhere(u: Watched): string[] {
   const own = [new URL(h.services.mainUrl).origin, new URL(h.services.chatUrl).origin]
@@ -125,10 +128,13 @@ describe('a location on the map', () => {
     await expect.poll(async () => (await loadedTiles(place, 'img.location-bubble__tile')).length).toBeGreaterThan(0)
     for (const src of await loadedTiles(place, 'img.location-bubble__tile')) expect(src).toMatch(new RegExp(`^${TILE_ORIGIN}/osm/15/\\d+/\\d+\\.png$`))
     await rows(ua.page).filter({ hasText: '标记的位置' }).waitFor()
+    // the still map is pictures only: the map library comes with the first map view
+    expect(ub.requests.filter(isMapCode)).toEqual([])
 
     await touchTap(place.locator('.vey-chat-list__bubble'))
     const view = ub.page.getByRole('dialog', { name: '查看位置' })
     await view.locator('.leaflet-container').waitFor()
+    expect(ub.requests.filter(isMapCode)).toHaveLength(2)
     const shown = (await view.textContent()) ?? ''
     expect(shown).toContain('标记的位置')
     expect(shown).toContain('上海市黄浦区人民大道')
