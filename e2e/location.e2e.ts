@@ -153,6 +153,27 @@ describe('a location on the map', () => {
     }
   })
 
+  it('opens an older message in the map view, and keeps its text and outside link when the map cannot load', async () => {
+    const { a, b, ub } = await chatting(null)
+    // older messages hold the address alone
+    const sent = await h.services.chatPost('createAddressMeeage', { from: a.uid, api_token: a.apiToken, to: b.uid, type: 1, session_content: '[位置]', description: '上海市黄浦区南京东路', ...PLACE })
+    expect(sent.code).toBe('1')
+    const place = rows(ub.page).filter({ hasText: '上海市黄浦区南京东路' })
+    await place.waitFor()
+    expect(await place.locator('.vey-chat-list__card-sub').count()).toBe(0)
+    await expect.poll(async () => (await loadedTiles(place, 'img.location-bubble__tile')).length).toBeGreaterThan(0)
+
+    await ub.context.route(/\/assets\/place-map-[^/]+\.js$/, (route) => route.abort())
+    await touchTap(place.locator('.vey-chat-list__bubble'))
+    const view = ub.page.getByRole('dialog', { name: '查看位置' })
+    await view.getByText('地图加载失败').waitFor()
+    expect(await view.textContent()).toContain(`上海市黄浦区南京东路纬度 ${PLACE.latitude}，经度 ${PLACE.longitude}`)
+    expect(await view.getByRole('link', { name: '在地图中打开' }).getAttribute('href')).toContain(`mlat=${PLACE.latitude}&mlon=${PLACE.longitude}`)
+    await touchTap(view.getByRole('button', { name: '关闭' }))
+    await view.waitFor({ state: 'detached' })
+    expect(ub.log.filter((line) => line.startsWith('[pageerror]'))).toEqual([])
+  })
+
   it('without the browser\'s position opens at a default centre, says so, and sends nothing when closed', async () => {
     const { a, b, ua } = await chatting(null)
     const chooser = await openChooser(ua)

@@ -87,6 +87,12 @@ function field(label: string, name: string, maxLength: number): { row: HTMLLabel
   return { row, input }
 }
 
+// The place's text and coordinates stay usable when the map cannot load (offline, say).
+function mapFailed(box: HTMLElement, err: unknown): void {
+  console.warn('[location] the map did not load', err)
+  box.replaceChildren(el('div', 'position:absolute;inset:0;display:flex;align-items:center;justify-content:center;color:#888;font-size:14px;', '地图加载失败'))
+}
+
 let choosing: Promise<ChosenLocation> | null = null
 
 export function chooseLocation(): Promise<ChosenLocation> {
@@ -108,6 +114,7 @@ export function chooseLocation(): Promise<ChosenLocation> {
 
     const mapBox = el('div', MAP_CSS)
     mapBox.className = 'pf-location-map'
+    mapBox.setAttribute('aria-label', '地图')
     const status = el('div', 'padding:10px 16px 2px;color:#888;font-size:13px;', '正在获取当前位置…')
     const shown = el('div', 'padding:2px 16px 10px;font-size:13px;', '点按地图选择位置')
     shown.className = 'pf-location-point'
@@ -173,10 +180,7 @@ export function chooseLocation(): Promise<ChosenLocation> {
         pin: point,
         onPick: (p) => setPoint(p, true),
       })
-    }).catch((err) => {
-      console.warn('[location] the map did not load', err)
-      if (!ended) status.textContent = '地图加载失败'
-    })
+    }).catch((err) => mapFailed(mapBox, err))
 
     const unknown = () => {
       if (!ended) status.textContent = '无法获取当前位置，请点按地图选择位置'
@@ -226,6 +230,7 @@ export function openLocation(o: OpenLocationOptions): Promise<void> {
 
   const mapBox = el('div', MAP_CSS)
   mapBox.className = 'pf-location-map'
+  mapBox.setAttribute('aria-label', '地图')
   const card = el('div', 'padding:16px;background:#fff;display:flex;flex-direction:column;gap:8px;padding-bottom:calc(env(safe-area-inset-bottom) + 16px);')
   const name = String(o.name ?? '').trim()
   const address = String(o.address ?? '').trim()
@@ -261,6 +266,6 @@ export function openLocation(o: OpenLocationOptions): Promise<void> {
   loadPlaceMap().then(({ createPlaceMap }) => {
     if (ended) return
     map = createPlaceMap(mapBox, { centre: { latitude: lat, longitude: lon }, zoom, pin: { latitude: lat, longitude: lon } })
-  }).catch((err) => console.warn('[location] the map did not load', err))
+  }).catch((err) => mapFailed(mapBox, err))
   return Promise.resolve()
 }
