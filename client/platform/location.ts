@@ -7,7 +7,8 @@
 //   when the chooser is closed.
 // - openLocation shows a place on the map with its name, address and coordinates, and a link
 //   that opens it in an outside map. Rejects when the coordinates are not a place on earth.
-import { placeOf } from './map-tiles'
+import { placeOf, type GeoPoint } from './map-tiles'
+import type { PlaceMap } from './place-map'
 
 export interface ChosenLocation {
   name: string
@@ -37,13 +38,13 @@ export const DEFAULT_CENTRE = Object.freeze({ latitude: 39.9087, longitude: 116.
 const DEFAULT_ZOOM = 11
 const PLACE_ZOOM = 16
 /** The name a place gets until the user types one. */
-export const HERE_NAME = '我的位置'
-export const PICKED_NAME = '标记的位置'
+const HERE_NAME = '我的位置'
+const PICKED_NAME = '标记的位置'
 
 // Leaflet and its styles load with the first map shown.
 const loadPlaceMap = () => import('./place-map')
 
-const pointText = (p: { latitude: number; longitude: number }) => `纬度 ${p.latitude}，经度 ${p.longitude}`
+const pointText = (p: GeoPoint) => `纬度 ${p.latitude}，经度 ${p.longitude}`
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
@@ -126,13 +127,13 @@ export function chooseLocation(): Promise<ChosenLocation> {
     overlay.append(bar, mapBox, status, shown, name.row, address.row, error)
     document.body.appendChild(overlay)
 
-    let point: { latitude: number; longitude: number } | null = null
+    let point: GeoPoint | null = null
     let pickedByUser = false
     let nameTyped = false
     name.input.addEventListener('input', () => {
       nameTyped = true
     })
-    const setPoint = (p: { latitude: number; longitude: number }, picked: boolean) => {
+    const setPoint = (p: GeoPoint, picked: boolean) => {
       point = p
       pickedByUser ||= picked
       shown.textContent = pointText(p)
@@ -140,7 +141,7 @@ export function chooseLocation(): Promise<ChosenLocation> {
       error.textContent = ''
     }
 
-    let map: { showPin(p: { latitude: number; longitude: number }, zoom?: number): void; destroy(): void } | null = null
+    let map: PlaceMap | null = null
     let ended = false
     const end = () => {
       ended = true
@@ -246,7 +247,7 @@ export function openLocation(o: OpenLocationOptions): Promise<void> {
   overlay.append(bar, mapBox, card)
   document.body.appendChild(overlay)
 
-  let map: { destroy(): void } | null = null
+  let map: PlaceMap | null = null
   let ended = false
   const end = () => {
     ended = true

@@ -9,6 +9,11 @@ export interface MapTileSource {
   attribution: string
 }
 
+export interface GeoPoint {
+  latitude: number
+  longitude: number
+}
+
 export const TILE_SIZE = 256
 /** Beyond this the Mercator square ends; tiles cover ±85.05° only. */
 export const MAX_MERCATOR_LATITUDE = 85.0511287798
@@ -55,7 +60,7 @@ export interface PlacedTile {
  */
 export function tilesAround(
   template: string,
-  place: { latitude: number; longitude: number },
+  place: GeoPoint,
   view: { zoom: number; width: number; height: number },
 ): PlacedTile[] {
   const z = view.zoom
@@ -74,7 +79,7 @@ export function tilesAround(
 }
 
 /** A point picked on a map as a place: longitude back within ±180, both to 6 decimals (about 0.1 m). */
-export function placeOf(latitude: number, longitude: number): { latitude: number; longitude: number } {
+export function placeOf(latitude: number, longitude: number): GeoPoint {
   const round = (n: number) => Math.round(n * 1e6) / 1e6 + 0
   const lon = ((((longitude + 180) % 360) + 360) % 360) - 180
   return { latitude: round(Math.max(-90, Math.min(90, latitude))), longitude: round(lon) }

@@ -2,20 +2,20 @@
 // of them opens, so neither the library nor its styles are in the app's first download.
 import { circleMarker, map as leafletMap, tileLayer, type CircleMarker, type Map as LeafletMap } from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { mapTileSource, placeOf } from './map-tiles'
+import { mapTileSource, placeOf, type GeoPoint } from './map-tiles'
 
 export interface PlaceMapOptions {
-  centre: { latitude: number; longitude: number }
+  centre: GeoPoint
   zoom: number
   /** Where the pin stands at first; none until a point is known. */
-  pin?: { latitude: number; longitude: number } | null
+  pin?: GeoPoint | null
   /** Called with the point tapped; the pin moves there. Without it the map only shows. */
-  onPick?: (point: { latitude: number; longitude: number }) => void
+  onPick?: (point: GeoPoint) => void
 }
 
 export interface PlaceMap {
   /** Moves the pin (and the view) to a point. */
-  showPin(point: { latitude: number; longitude: number }, zoom?: number): void
+  showPin(point: GeoPoint, zoom?: number): void
   destroy(): void
 }
 
@@ -36,7 +36,7 @@ export function createPlaceMap(container: HTMLElement, o: PlaceMapOptions): Plac
   map.setView([o.centre.latitude, o.centre.longitude], o.zoom)
 
   let pin: CircleMarker | null = null
-  const place = (point: { latitude: number; longitude: number }) => {
+  const place = (point: GeoPoint) => {
     const at: [number, number] = [point.latitude, point.longitude]
     if (pin) pin.setLatLng(at)
     else pin = circleMarker(at, { radius: 9, weight: 3, color: '#fff', fillColor: '#07c160', fillOpacity: 1, interactive: false, className: 'pf-location-pin' }).addTo(map)
