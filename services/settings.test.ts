@@ -51,6 +51,8 @@ describe('loadSettings', () => {
       signInFailuresPerAddress: 20,
       signInCooldownSeconds: 60,
       signInCooldownMaxSeconds: 3600,
+      mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      mapTileAttribution: '© OpenStreetMap contributors',
     })
     expect(Object.isFrozen(s)).toBe(true)
     expect(loadSettings({ SECRET_KEY: 'given' }).dataDir).toBe(resolve('data'))
@@ -83,8 +85,20 @@ describe('loadSettings', () => {
     ['SMS_CODE_TTL_MINUTES', '0'],
     ['UPLOAD_MAX_BYTES', '5MB'],
     ['REGISTER_UPLOADS_PER_HOUR', '-1'],
+    // tiles from several hosts could not be named in the page's policy
+    ['MAP_TILE_URL', 'https://{s}.tile.example/{z}/{x}/{y}.png'],
+    ['MAP_TILE_URL', 'https://tile.example/{z}/{x}.png'],
+    ['MAP_TILE_URL', 'ftp://tile.example/{z}/{x}/{y}.png'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadSettings({ SECRET_KEY: 'k', [name]: value })).toThrow(name)
+  })
+
+  it('takes a tile server with its port, path and query as given', () => {
+    const template = 'https://maps.kovra.example:8443/osm/{z}/{x}/{y}.png?key=abc'
+    expect(loadSettings({ SECRET_KEY: 'k', MAP_TILE_URL: template, MAP_TILE_ATTRIBUTION: ' © Kovra maps ' })).toMatchObject({
+      mapTileUrl: template,
+      mapTileAttribution: '© Kovra maps',
+    })
   })
 
   it('accepts port 0', () => {

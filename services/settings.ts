@@ -32,6 +32,8 @@
 // | SIGN_IN_FAILURES_PER_ADDRESS | 20                 | wrong passwords from one client address before it cools down            |
 // | SIGN_IN_COOLDOWN_SECONDS | 60                     | the first cool-down; each further wrong password doubles it             |
 // | SIGN_IN_COOLDOWN_MAX_SECONDS | 3600               | the longest cool-down                                                   |
+// | MAP_TILE_URL     | https://tile.openstreetmap.org/{z}/{x}/{y}.png | raster map tiles of the location chooser, map view and bubbles: an http(s) template with {z}, {x} and {y} on one host |
+// | MAP_TILE_ATTRIBUTION | © OpenStreetMap contributors | the credit shown on every map (plain text)                           |
 //
 // A public URL left at its default follows the port actually bound, so MAIN_PORT=0 still
 // hands the app a working address (see settleListeningPorts).
@@ -98,6 +100,9 @@ export interface Settings {
   readonly signInFailuresPerAddress: number
   readonly signInCooldownSeconds: number
   readonly signInCooldownMaxSeconds: number
+  /** Raster tile template with {z}, {x} and {y}; its origin is the only one maps load from. */
+  readonly mapTileUrl: string
+  readonly mapTileAttribution: string
 }
 
 const MiB = 1024 * 1024
@@ -106,6 +111,11 @@ const MiB = 1024 * 1024
 export const UPLOAD_CAP_DEFAULTS = Object.freeze({ picture: 5 * MiB, voice: 4 * MiB, video: 32 * MiB, object: 10 * MiB })
 
 export const SIGN_IN_IDLE_DAYS_DEFAULT = 30
+
+export const MAP_TILE_DEFAULTS = Object.freeze({
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '© OpenStreetMap contributors',
+})
 
 type Env = Record<string, string | undefined>
 
@@ -137,6 +147,18 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   if (raw === '') return fallback
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`)
   return Number(raw)
+}
+
+// One host, so the page's policy can name exactly the origin tiles come from.
+function tileTemplate(env: Env, name: string, fallback: string): string {
+  const raw = url(env, name, fallback)
+  const rest = raw.slice(raw.indexOf('//') + 2)
+  const cut = rest.search(/[/?#]/)
+  const [host, path] = cut < 0 ? [rest, ''] : [rest.slice(0, cut), rest.slice(cut)]
+  if (/[{}]/.test(host) || !['{z}', '{x}', '{y}'].every((part) => path.includes(part))) {
+    throw new Error(`${name} must be an http(s) URL on one host with {z}, {x} and {y} in its path`)
+  }
+  return raw
 }
 
 function flag(env: Env, name: string): boolean {
@@ -227,6 +249,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signInFailuresPerAddress: whole(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 20, 1, 100000),
     signInCooldownSeconds: whole(env, 'SIGN_IN_COOLDOWN_SECONDS', 60, 1, 86400),
     signInCooldownMaxSeconds: whole(env, 'SIGN_IN_COOLDOWN_MAX_SECONDS', 3600, 1, 7 * 86400),
+    mapTileUrl: tileTemplate(env, 'MAP_TILE_URL', MAP_TILE_DEFAULTS.url),
+    mapTileAttribution: text(env, 'MAP_TILE_ATTRIBUTION') || MAP_TILE_DEFAULTS.attribution,
   })
 }
 

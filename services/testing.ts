@@ -340,6 +340,8 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       // Every test client comes from the loopback address; tests of these caps set their own.
       SMS_PER_ADDRESS_PER_HOUR: '100000',
       SOCKETS_PER_ADDRESS: '100000',
+      // Maps in tests never reach an outside tile server; a test that wants tiles serves its own.
+      MAP_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
     })
     const settings: Settings = Object.freeze({ ...base, ...options.settings })
     const running = await startServices(settings, {

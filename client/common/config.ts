@@ -1,6 +1,6 @@
-import { getSystemInfoSync } from '../platform'
+import { configureMapTiles, getSystemInfoSync } from '../platform'
 
-/** The three base addresses of a deployment, served as "/app-config.json" by the main service. */
+/** The three base addresses of a deployment and its map tiles, served as "/app-config.json" by the main service. */
 export interface DeploymentConfig {
   /** Main service, e.g. "https://kovra.example". */
   mainBase: string
@@ -8,6 +8,9 @@ export interface DeploymentConfig {
   chatBase: string
   /** Socket host, e.g. "wss://chat.kovra.example". */
   socketHost: string
+  /** Map tile template with {z}, {x} and {y}; without it maps draw no tiles. */
+  mapTileUrl?: string
+  mapTileAttribution?: string
 }
 
 // The addresses are live bindings: the app learns them at start, after this module has loaded,
@@ -41,6 +44,7 @@ export function applyDeploymentConfig(config: DeploymentConfig): void {
   IMG_BASE_URL = `${main}/upload/`
   SHAREURL = `${main}/h5/#/`
   WEBSOCKET = trimSlash(config.socketHost)
+  configureMapTiles({ url: config.mapTileUrl ?? '', attribution: config.mapTileAttribution ?? '' })
   console.log(CHAT_HOST)
 }
 

@@ -7,6 +7,7 @@ import { chooseLocation, navigateBack, showToast, type ChosenLocation } from '..
 import { t } from '../app/i18n'
 import type { AppStore } from '../store'
 import { uploadChatPicture, type Outcome, type SendKey } from './chat-actions'
+import { placeDescription } from './bubbles/place-text'
 import type { ChatIdentity } from './use-history'
 
 export interface ChatSendingOptions<K extends string> {
@@ -90,7 +91,7 @@ export function createChatSending<K extends string>(o: ChatSendingOptions<K>) {
     if (!me) return
     const out = await o.request(me, 'createAddressMeeage', {
       session_content: PreviewLabel.location,
-      description: place.address || place.name,
+      description: placeDescription(place),
       longitude: place.longitude,
       latitude: place.latitude,
     })

@@ -42,6 +42,7 @@ describe('the forward targets', () => {
     [2, { url: 'x' }, '[图片]'],
     [4, { url: 'x' }, '[视频]'],
     [8, { description: '人民大道', latitude: 1, longitude: 2 }, '[位置] 人民大道'],
+    [8, { description: '人民广场\n人民大道', latitude: 1, longitude: 2 }, '[位置] 人民广场'],
     [6, {}, '[消息]'],
   ])('previews type %i with %j as "%s"', (type, payload, shown) => {
     expect(forwardPreview(type, payload)).toBe(shown)

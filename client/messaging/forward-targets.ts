@@ -6,6 +6,7 @@ import type { FriendRecord, MessagePayload, SessionEntry } from '@contract/recor
 import { formatterUserList } from '../components/format-user-list'
 import { shownName } from '../components/shown-name'
 import { isGroupEntry } from './conversation-rows'
+import { placeLines } from './bubbles/place-text'
 
 export interface ForwardTarget {
   /** "user:" + uid or "group:" + group id; unique in the picker. */
@@ -68,7 +69,7 @@ export function forwardPreview(type: unknown, payload: MessagePayload | null | u
     case MessageType.ImageMessage: return PreviewLabel.image
     case MessageType.VoiceMessage: return PreviewLabel.voice
     case MessageType.VideoMessage: return PreviewLabel.video
-    case MessageType.LocationMessage: return `${PreviewLabel.location} ${String(payload?.description ?? '')}`.trim()
+    case MessageType.LocationMessage: return `${PreviewLabel.location} ${placeLines(payload?.description).title}`.trim()
     case MessageType.BusinessCardMessage: return PreviewLabel.businessCard
     default: return PreviewLabel.other
   }

@@ -4,6 +4,7 @@
 import { onBeforeMount, onBeforeUnmount, ref, type Ref } from 'vue'
 import type { Id } from '@contract/records'
 import { MessageType } from '@contract/message-types'
+import { readPlaceDescription } from './bubbles/place-text'
 import { buildUrl, createInnerAudioContext, navigateTo, openLocation, setStorageSync, showToast, type AudioPlayer } from '../platform'
 import { t } from '../app/i18n'
 import { FORWARD_PAYLOAD_KEY, type Outcome } from './chat-actions'
@@ -56,7 +57,7 @@ export function useBubbleActions(o: BubbleActionsOptions) {
     const longitude = Number(place?.longitude)
     const shown = o.rows.value.find((m) => Number(m.type) === MessageType.LocationMessage
       && Number(m.payload?.latitude) === latitude && Number(m.payload?.longitude) === longitude)
-    openLocation({ latitude, longitude, address: shown?.payload?.description as string | undefined }).catch(() => {
+    openLocation({ latitude, longitude, ...readPlaceDescription(shown?.payload?.description) }).catch(() => {
       showToast({ title: t('打开外部地图失败') })
     })
   }

@@ -53,3 +53,4 @@ export { scanCode, decodePicture, SCAN_CANCELLED, type ScanCodeOptions, type Sca
 export { canRecord, startRecord, type Recording, type RecordResult, type RecordFailure } from './recorder'
 export { createInnerAudioContext, type AudioPlayer } from './audio'
 export { chooseLocation, openLocation, outsideMapUrl, LOCATION_CANCELLED, type ChosenLocation, type OpenLocationOptions, type LocationFailure } from './location'
+export { configureMapTiles, mapTileSource, tilesAround, type MapTileSource, type PlacedTile } from './map-tiles'

@@ -7,6 +7,7 @@ import type { Area, ServiceContext } from '../context'
 import { createServiceApp } from '../http/app'
 import { socketUrlOf } from '../settings'
 import { appPageHeaders } from './app-page'
+import { mapConfig } from './configuration'
 import { configurationRoutes } from './routes/configuration'
 import { signOnRoutes } from './routes/sign-on'
 import { objectStorageRoutes } from './routes/object-storage'
@@ -48,7 +49,7 @@ export async function buildMainApp(ctx: ServiceContext, options: MainAppOptions 
   app.get('/app-config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     const { publicMainUrl, publicChatUrl } = ctx.settings
-    const config = { mainBase: publicMainUrl, chatBase: publicChatUrl, socketHost: socketUrlOf(ctx.settings) }
+    const config = { mainBase: publicMainUrl, chatBase: publicChatUrl, socketHost: socketUrlOf(ctx.settings), ...mapConfig(ctx.settings) }
     // The app offers its WeChat stand-in only when the development provider answers.
     return ctx.settings.devStandins ? { ...config, devWechat: true } : config
   })

@@ -31,18 +31,27 @@ describe('/app-config.json', () => {
       mainBase: s.mainUrl,
       chatBase: s.chatUrl,
       socketHost: s.chatUrl.replace('http://', 'ws://'),
+      mapTileUrl: s.settings.mapTileUrl,
+      mapTileAttribution: s.settings.mapTileAttribution,
     })
   })
 
   it('uses the configured public addresses', async () => {
     const proxied = await startTestServices({
-      settings: { publicMainUrl: 'https://kovra.example', publicChatUrl: 'https://chat.kovra.example' },
+      settings: {
+        publicMainUrl: 'https://kovra.example',
+        publicChatUrl: 'https://chat.kovra.example',
+        mapTileUrl: 'https://tiles.kovra.example/osm/{z}/{x}/{y}.png',
+        mapTileAttribution: '© Kovra maps',
+      },
     })
     try {
       expect(await (await fetch(proxied.mainUrl + '/app-config.json')).json()).toEqual({
         mainBase: 'https://kovra.example',
         chatBase: 'https://chat.kovra.example',
         socketHost: 'wss://chat.kovra.example',
+        mapTileUrl: 'https://tiles.kovra.example/osm/{z}/{x}/{y}.png',
+        mapTileAttribution: '© Kovra maps',
       })
     } finally {
       await proxied.close()
@@ -112,6 +121,18 @@ describe('the page\'s headers', () => {
       expect(csp['img-src']).toEqual(expect.arrayContaining(['https://kovra.example', 'https://chat.kovra.example']))
     } finally {
       await proxied.close()
+    }
+  })
+
+  it('let pictures come from the tile server\'s origin and nothing else of it', async () => {
+    const tiled = await startTestServices({ clientDir: built, settings: { mapTileUrl: 'https://tiles.kovra.example:8443/osm/{z}/{x}/{y}.png?key=k' } })
+    try {
+      const csp = directivesOf((await fetch(tiled.mainUrl + '/')).headers.get('content-security-policy'))
+      expect(csp['img-src']).toEqual(["'self'", tiled.mainUrl, tiled.chatUrl, 'https://tiles.kovra.example:8443', 'data:', 'blob:'])
+      const naming = Object.entries(csp).filter(([, sources]) => sources.some((source) => source.includes('tiles.kovra.example')))
+      expect(naming.map(([name]) => name)).toEqual(['img-src'])
+    } finally {
+      await tiled.close()
     }
   })
 
