@@ -246,7 +246,10 @@ describe('the ID editor', () => {
     expect(input('mid').element.value).toBe(me.uid)
     await input('mid').setValue('a'.repeat(19))
     expect(input('mid').element.value).toBe('a'.repeat(18))
-    await input('mid').setValue(typed)
+    // the clear icon empties the field; an ID is typed over it
+    await topPage().get('.van-field__clear').trigger('touchstart')
+    expect(input('mid').element.value).toBe('')
+    if (typed) await input('mid').setValue(typed)
     await tap('确定')
     expect(toastText()).toBe(toast)
     expect(sentTo('editUserinfo')).toEqual([])
