@@ -26,8 +26,11 @@ export interface ProfileForm {
   call_mobile: string
 }
 
-/** What a change is judged on: the fields a save sends that the editor itself changes. */
-export type ProfileSnapshot = Pick<ProfileForm, 'user_nickname' | 'user_email' | 'sex' | 'birthday' | 'address_code'>
+/**
+ * What a change is judged on: the fields a save sends that the editor changes. The signature is
+ * among them: its editor saves nothing itself, so leaving unasked would lose it.
+ */
+export type ProfileSnapshot = Pick<ProfileForm, 'user_nickname' | 'user_email' | 'sex' | 'birthday' | 'address_code' | 'intro'>
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
@@ -76,7 +79,14 @@ export function saveBody(form: ProfileForm) {
 }
 
 export function snapshotOf(form: ProfileForm): ProfileSnapshot {
-  return { user_nickname: form.user_nickname, user_email: form.user_email, sex: form.sex, birthday: form.birthday, address_code: [...form.address_code] }
+  return {
+    user_nickname: form.user_nickname,
+    user_email: form.user_email,
+    sex: form.sex,
+    birthday: form.birthday,
+    address_code: [...form.address_code],
+    intro: form.intro,
+  }
 }
 
 export function differsFrom(form: ProfileForm, snapshot: ProfileSnapshot): boolean {
@@ -85,6 +95,7 @@ export function differsFrom(form: ProfileForm, snapshot: ProfileSnapshot): boole
     form.user_email !== snapshot.user_email ||
     form.sex !== snapshot.sex ||
     form.birthday !== snapshot.birthday ||
+    form.intro !== snapshot.intro ||
     String(form.address_code) !== String(snapshot.address_code)
   )
 }
