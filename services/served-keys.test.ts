@@ -21,9 +21,9 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     'post627f182ec96fe', 'post658cea0593603',
     // wallet: payment password, recharge, withdrawal, balance history
     'ischeckPwds', 'preDetection', 'isSetPay', 'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
-    'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getMonHas', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
+    'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
     // profile, passwords, cancellation, feedback, complaints
-    'editUserinfo', 'postForgetPasswordCodes', 'postForgetPassword', 'cancelAccountAgreement', 'cancelAccountSub', 'cancelType',
+    'postForgetPasswordCodes', 'postForgetPassword', 'cancelAccountAgreement', 'cancelAccountSub', 'cancelType',
     'cancelAccount', 'feedbackTypes', 'feedbackAdd', 'postSystemConfig', 'myFeedback', 'postComplaint',
   ],
   chat: [

@@ -7,6 +7,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { needLoginPages } from '../common/config'
 import { notBuiltRoutes } from './not-built'
+import NotBuilt from './NotBuilt.vue'
 import { ENTRY_PAGE, routes, tabBar } from './routes'
 import { screens } from './screens'
 
@@ -44,7 +45,8 @@ describe('the route table', () => {
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
     ['voice and video calls', ['/pages/call/audio', '/pages/call/video']],
-    ['the "我的" tab, profile and settings', ['/pages/tab/my/my/index', '/pages/user/user/info/index', '/pages/index/setting/setting/index']],
+    ['settings, about, feedback and contact', ['/pages/index/setting/setting/index', '/pages/index/setting/about/index',
+      '/pages/index/setting/feedback/index', '/pages/index/contactUs/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
     ['group administration', ['/pages/addressBook/components/chatGroupInfo/index', '/pages/addressBook/components/groupMembersConfig/index']],
     ['business and QR cards', ['/pages/addressBook/components/share/index', '/pages/user/user/codePage/index', '/pages/addressBook/components/groupCodePage/index']],
@@ -154,7 +156,7 @@ describe('the not-built page', () => {
 
   it.each([
     { path: '/pages/user/login/forget/index', ownBar: true, back: true },
-    { path: '/pages/tab/my/my/index', ownBar: true, back: false },
+    { path: '/pages/index/setting/about/index', ownBar: true, back: true },
     { path: '/pages/index/contactUs/index', ownBar: false, back: false },
   ])('stands in for $path (own bar: $ownBar)', async ({ path, ownBar, back }) => {
     const wrapper = await render(path)
@@ -162,6 +164,12 @@ describe('the not-built page', () => {
     expect(wrapper.find('.not-built__route').text()).toBe(path)
     expect(wrapper.find('.not-built__bar').exists()).toBe(ownBar)
     expect(wrapper.find('.not-built__back').exists()).toBe(back)
+  })
+
+  it('offers no way back on a tab, which is no page above another', () => {
+    const wrapper = mount(NotBuilt, { props: { route: '/pages/tab/my/my/index', title: '', customBar: true, isTab: true } })
+    expect(wrapper.find('.not-built__bar').exists()).toBe(true)
+    expect(wrapper.find('.not-built__back').exists()).toBe(false)
   })
 })
 

@@ -4,6 +4,9 @@
 import { buildUrl, chooseImage, getStorageSync, navigateTo, setStorageSync, showModal, type MediaSource } from '../platform'
 import { t } from '../app/i18n'
 
+/** A choice of the avatar sheet: cropping the current picture again, or a new one from a source. */
+export type AvatarChoice = 'current' | MediaSource
+
 export const MEDIA_NOTICE_KEY = 'is_STORAGE'
 export const CROPPER_ROUTE = '/pages/user/user/avatar-cropping/index'
 export const CROPPED_EVENT = 'uPicCropper'
@@ -47,5 +50,13 @@ export async function pickForCropper(source: MediaSource, started?: () => void):
   } catch {
     // nothing picked: nothing to crop
   }
+  return true
+}
+
+/** Notice, then the cropper on a picture the user has already (the current avatar). */
+export async function cropAgain(path: string, started?: () => void): Promise<boolean> {
+  if (!(await acceptMediaNotice())) return false
+  started?.()
+  await navigateTo({ url: cropperUrl(path) })
   return true
 }

@@ -14,6 +14,22 @@ export interface UsersTable {
   avatar: ColumnType<string, string | undefined, string>
   user_type: ColumnType<number, number | undefined, number>
   created_at: number
+  /** The account ID the user shows and may change (at most once a year); starts as the uid. */
+  mid: ColumnType<string, string | undefined, string>
+  /** When `mid` last changed (Unix seconds); null while it is the first one. */
+  mid_changed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** 0 not said, 1 male, 2 female. */
+  sex: ColumnType<number, number | undefined, number>
+  /** "YYYY-MM-DD", or "" when not given. */
+  birthday: ColumnType<string, string | undefined, string>
+  /** The signature. */
+  intro: ColumnType<string, string | undefined, string>
+}
+
+/** A user's balance in integer cents; a user without a row has 0. */
+export interface WalletsTable {
+  user_id: number
+  balance_cents: ColumnType<number, number | undefined, number>
 }
 
 /** A sign-in token is kept only as the SHA-256 hex of its clear text. */
@@ -287,6 +303,7 @@ export interface HourlyCountsTable {
 
 export interface Schema {
   users: UsersTable
+  wallets: WalletsTable
   sms_codes: SmsCodesTable
   wechat_accounts: WechatAccountsTable
   uploads: UploadsTable

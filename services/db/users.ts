@@ -49,7 +49,7 @@ export async function insertUser(db: Db, settings: Pick<Settings, 'uidPrefix'>, 
       .executeTakeFirstOrThrow()
     return trx
       .updateTable('users')
-      .set({ uid: uidOf(settings, id) })
+      .set({ uid: uidOf(settings, id), mid: uidOf(settings, id) })
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow()

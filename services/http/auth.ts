@@ -15,7 +15,8 @@ import { SIGN_IN_IDLE_DAYS_DEFAULT, type Settings } from '../settings'
 import { textOf } from '../values'
 import { AppError } from './errors'
 
-export type SignedInUser = Omit<UserRow, 'password_hash'>
+// The profile columns stay out: the identity a request carries is who, not what they wrote about themselves.
+export type SignedInUser = Omit<UserRow, 'password_hash' | 'mid' | 'mid_changed_at' | 'sex' | 'birthday' | 'intro'>
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -36,6 +36,15 @@ export const failureMessages = {
   nicknameTooLong: '昵称最多10个字',
   avatarMissing: '请先上传头像',
   avatarInvalid: '头像无效，请重新上传',
+  // the profile editor
+  sexInvalid: '性别只能是保密、男或女',
+  birthdayInvalid: '生日格式不正确',
+  introTooLong: '个性签名最多30个字',
+  midMissing: '请输入ID账号',
+  midTooShort: '最少输入6个字符',
+  midInvalid: 'ID号只能由6-18位字母、数字、下划线或减号组成',
+  midTaken: '该ID号已被使用',
+  midChangedThisYear: 'ID号一年只能修改一次',
   // SMS codes
   codeMissing: '验证码不能为空',
   codeWrong: '验证码错误',

@@ -27,7 +27,7 @@ import { CODE_PURPOSE, codeOfBody, parseMobile, useCode } from './codes'
 import { REGISTER_PURPOSE, uploadNameOf, uploadUrl } from './uploads'
 import { wechatProviderOf, type WechatIdentity } from './wechat'
 
-const NICKNAME_MAX = 10
+export const NICKNAME_MAX = 10
 /** Wrong passwords a day apart, with no cool-down running, start the count again. */
 const FAILURES_FORGOTTEN_AFTER_SECONDS = 24 * 60 * 60
 const PUSH_CLIENT_MAX = 128
@@ -39,18 +39,18 @@ export function toUserRecord(user: UserRow, token: string): UserRecord {
     user_token: token,
     user_nickname: user.nickname,
     head_img: user.avatar,
-    mid: user.uid,
+    mid: user.mid,
     user_type: user.user_type,
     test: 0,
     user_email: '',
-    sex: 0,
-    intro: '',
+    sex: user.sex,
+    intro: user.intro,
     background: '',
     province: '',
     city: '',
     address: '',
     address_code: '',
-    birthday: '',
+    birthday: user.birthday,
     call_mobile: user.mobile,
     // Kovra has no shops: no scope of its own, no shop teams.
     bind_shop_id: 0,
@@ -296,7 +296,7 @@ export async function userRecordFor(ctx: ServiceContext, me: { id: number }, tok
     const own = await ctx.db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
     return toUserRecord(own, token)
   }
-  const user = await ctx.db.selectFrom('users').select(['id', 'uid', 'nickname', 'avatar']).where('uid', '=', to).executeTakeFirst()
+  const user = await ctx.db.selectFrom('users').select(['id', 'uid', 'mid', 'nickname', 'avatar']).where('uid', '=', to).executeTakeFirst()
   if (!user) throw new AppError('userNotFound')
-  return { id: user.id, uid: user.uid, mid: user.uid, user_nickname: user.nickname, head_img: user.avatar }
+  return { id: user.id, uid: user.uid, mid: user.mid, user_nickname: user.nickname, head_img: user.avatar }
 }

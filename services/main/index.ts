@@ -17,6 +17,7 @@ import { codeRoutes } from './routes/codes'
 import { uploadRoutes } from './routes/uploads'
 import { blacklistRoutes } from './routes/blacklist'
 import { userInfoRoutes } from './routes/user-info'
+import { profileRoutes } from './routes/profile'
 import { levelRoutes } from './routes/levels'
 
 /** The main service's areas, one file each under main/routes. */
@@ -29,6 +30,7 @@ export const mainAreas: readonly Area[] = [
   agreementPageRoutes,
   blacklistRoutes,
   userInfoRoutes,
+  profileRoutes,
   objectStorageRoutes,
   levelRoutes,
 ]
