@@ -28,7 +28,7 @@ function checkRemark(text: string | undefined): string {
   return remark
 }
 
-/** Users whose uid is the keyword, or whose nickname contains it; the exact uid first. */
+/** Users whose shown ID (or uid) is the keyword, or whose nickname contains it; the exact ID first. */
 export async function searchUsers(ctx: ServiceContext, me: PublicUser, keywordText: string | undefined, countAsked: number | undefined): Promise<FoundUser[]> {
   const keyword = (keywordText ?? '').trim()
   if (keyword === '') return []
@@ -36,15 +36,16 @@ export async function searchUsers(ctx: ServiceContext, me: PublicUser, keywordTe
   const rows = await ctx.db
     .selectFrom('users')
     .leftJoin('friends as f', (join) => join.onRef('f.friend_id', '=', 'users.id').on('f.owner_id', '=', me.id))
-    .select(['users.id', 'users.uid', 'users.nickname', 'users.avatar', 'f.friend_id'])
+    .select(['users.id', 'users.uid', 'users.mid', 'users.nickname', 'users.avatar', 'f.friend_id'])
     .where('users.id', '<>', me.id)
-    // The ID is matched whole, the nickname in part.
-    .where((eb) => eb.or([eb('users.uid', '=', keyword), nameContains('users.nickname', keyword)]))
-    .orderBy(sql`case when ${sql.ref('users.uid')} = ${keyword} then 0 else 1 end`)
+    // The ID is matched whole, the nickname in part. The uid still finds a user whose shown ID
+    // has changed, as links and QR codes carry it.
+    .where((eb) => eb.or([eb('users.mid', '=', keyword), eb('users.uid', '=', keyword), nameContains('users.nickname', keyword)]))
+    .orderBy(sql`case when ${sql.ref('users.mid')} = ${keyword} or ${sql.ref('users.uid')} = ${keyword} then 0 else 1 end`)
     .orderBy('users.id')
     .limit(count)
     .execute()
-  return rows.map((r) => ({ id: r.id, uid: r.uid, mid: r.uid, nickname: r.nickname, avatar: r.avatar, is_friend: r.friend_id === null ? 0 : 1 }))
+  return rows.map((r) => ({ id: r.id, uid: r.uid, mid: r.mid, nickname: r.nickname, avatar: r.avatar, is_friend: r.friend_id === null ? 0 : 1 }))
 }
 
 /** Asks `to` for friendship; asking again refreshes the open request instead of adding a second one. */

@@ -13,7 +13,8 @@ import type { PublicUser } from './message-record'
 /** Another user as the profile card shows them to the caller. */
 export async function userProfile(ctx: ServiceContext, me: PublicUser, uid: string): Promise<UserProfile> {
   const user = await userByUid(ctx.db, uid)
-  const [friend, shared] = await Promise.all([
+  const [shown, friend, shared] = await Promise.all([
+    ctx.db.selectFrom('users').select(['mid', 'intro']).where('id', '=', user.id).executeTakeFirstOrThrow(),
     ctx.db.selectFrom('friends').select(['remark', 'source']).where('owner_id', '=', me.id).where('friend_id', '=', user.id).executeTakeFirst(),
     ctx.db
       .selectFrom('group_members as mine')
@@ -29,10 +30,9 @@ export async function userProfile(ctx: ServiceContext, me: PublicUser, uid: stri
     avatar: user.avatar,
     head_img: user.avatar,
     remark: friend?.remark ?? '',
-    mid: user.uid,
+    mid: shown.mid,
     is_friend: friend ? 1 : 0,
-    // No profile text is kept yet.
-    intro: '',
+    intro: shown.intro,
     source: friend?.source ?? 0,
     group_count: countOf(shared),
   }
