@@ -76,6 +76,8 @@ export async function showModal(o: ModalOptions = {}): Promise<ModalResult> {
     await showDialog({
       title: o.title || undefined,
       message,
+      // the dialog's own labelling points at its title text, not at an element: name it here
+      ...{ 'aria-label': o.title || o.content || undefined },
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
