@@ -236,6 +236,21 @@ describe('accessibility of every built screen', () => {
     expect(Object.keys(CASES).filter((r) => !BUILT.includes(r)), 'cases of screens that are not built').toEqual([])
   })
 
+  it('the notification prompt of the conversations tab is a dialog named by its title', async () => {
+    const u = await h.newUser({ storage: asUser(w.me) })
+    await u.context.clearPermissions()
+    await u.open(HOME)
+    await u.page.getByRole('dialog', { name: '通知权限开启提醒' }).waitFor()
+    expect(await violations(u.page)).toEqual([])
+  })
+
+  it('lets the page be zoomed', async () => {
+    const u = await signedOut()
+    const viewport = await u.page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?(,|$)/)
+  })
+
   it.each(BUILT)('%s has no critical or serious violation', async (route) => {
     const reach = CASES[route]
     if (!reach) throw new Error(`no case for ${route}: add one to CASES in e2e/a11y.e2e.ts`)
