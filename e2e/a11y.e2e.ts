@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pathOf } from '../contract/api-urls'
 import { useHarness, type AppUser, type TestUser } from './harness'
@@ -81,139 +81,80 @@ async function signedOut(): Promise<AppUser> {
 async function staleAt(route: string, query: Record<string, string> = {}): Promise<AppUser> {
   const u = await h.newUser({ storage: { USER_INFO: { id: 0, user_token: 'revoked-long-ago', user_nickname: '' } } })
   await u.page.route(`**/api${pathOf('postSinger')}`, (request) => request.abort(), { times: 1 })
-  await u.open(Object.keys(query).length ? q(route, query) : route)
+  await u.open(q(route, query))
   await onRoute(u.page, route)
   return u
 }
 
-const q = (route: string, query: Record<string, string | number>) =>
-  `${route}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+const q = (route: string, query: Record<string, string | number>) => Object.keys(query).length
+  ? `${route}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+  : route
 
-/** How each screen is reached and what shows that it is ready. */
-const CASES: Record<string, () => Promise<AppUser>> = {
-  '/pages/user/login/login-password/index': signedOut,
-  '/pages/user/login/login-code-phone/index': async () => {
-    const u = await signedOut()
-    await top(u.page).getByRole('link', { name: '验证码登录' }).click()
-    await top(u.page).getByRole('button', { name: '获取验证码' }).waitFor()
-    return u
+/**
+ * How each screen is reached (signed in at its route with `query` unless `reach` says otherwise),
+ * what is done there first, and what shows that it is ready.
+ */
+interface Case {
+  /** Read when the case runs: the ids are known only once the world is made. */
+  query?: () => Record<string, string | number>
+  reach?: () => Promise<AppUser>
+  act?: (top: Locator) => Promise<void>
+  ready: (top: Locator) => Locator
+}
+
+/** Signed out, from the password screen through the link named `link`. */
+const viaLink = (link: string) => async () => {
+  const u = await signedOut()
+  await top(u.page).getByRole('link', { name: link }).click()
+  return u
+}
+
+const text = (t: string) => (top: Locator) => top.getByText(t).first()
+const input = (top: Locator) => top.locator('input, textarea').first()
+
+const CASES: Record<string, Case> = {
+  '/pages/user/login/login-password/index': { reach: signedOut, ready: (top) => top.getByRole('link', { name: '验证码登录' }) },
+  '/pages/user/login/login-code-phone/index': { reach: viaLink('验证码登录'), ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
+  '/pages/user/login/query-login/index': {
+    reach: () => staleAt('/pages/user/login/query-login/index'),
+    ready: (top) => top.getByRole('button', { name: '微信登录' }),
   },
-  '/pages/user/login/query-login/index': async () => {
-    const u = await staleAt('/pages/user/login/query-login/index')
-    await top(u.page).getByRole('button', { name: '微信登录' }).waitFor()
-    return u
+  '/pages/user/login/bind-phone/index': {
+    reach: () => staleAt('/pages/user/login/bind-phone/index', { unionId: 'u1', nickName: '微信用户', authType: 'wx_unionid' }),
+    ready: (top) => top.getByRole('button', { name: '绑定手机号' }),
   },
-  '/pages/user/login/bind-phone/index': async () => {
-    const u = await staleAt('/pages/user/login/bind-phone/index', { unionId: 'u1', nickName: '微信用户', authType: 'wx_unionid' })
-    await top(u.page).getByRole('button', { name: '绑定手机号' }).waitFor()
-    return u
+  '/pages/user/login/register/index': { reach: viaLink('注册账号'), ready: (top) => top.getByRole('button', { name: '注册', exact: true }) },
+  '/pages/user/login/user-agreement/index': { reach: viaLink('《隐私政策》'), ready: (top) => top.locator('iframe') },
+  '/pages/user/user/avatar-cropping/index': {
+    query: () => ({ rectWidth: 200, rectHeight: 200, fileType: 'jpg', myImgUrl: '/static/logo.png' }),
+    ready: (top) => top.locator('.cropper-crop-box'),
   },
-  '/pages/user/login/register/index': async () => {
-    const u = await signedOut()
-    await top(u.page).getByRole('link', { name: '注册账号' }).click()
-    await top(u.page).getByRole('button', { name: '注册', exact: true }).waitFor()
-    return u
+  '/pages/usePack/home/index': {
+    act: (top) => top.locator(`[data-session="C2C-${w.friend.uid}"]`).waitFor(),
+    ready: (top) => top.locator(`[data-session="GRP-${w.groupId}"]`),
   },
-  '/pages/user/login/user-agreement/index': async () => {
-    const u = await signedOut()
-    await top(u.page).getByRole('link', { name: '《隐私政策》' }).click()
-    await top(u.page).locator('iframe').waitFor()
-    return u
+  '/pages/usePack/details/serachDetail': { act: (top) => top.locator('input').first().fill('老本'), ready: text('老本') },
+  '/pages/addressBook/index': { ready: text('老本') },
+  '/pages/addressBook/components/addfirends/index': {
+    act: async (top) => {
+      await top.locator('input[name="keyword"]').fill('Cat')
+      await top.locator('input[name="keyword"]').press('Enter')
+    },
+    ready: text('Cat'),
   },
-  '/pages/user/user/avatar-cropping/index': async () => {
-    const u = await signedIn(q('/pages/user/user/avatar-cropping/index', { rectWidth: 200, rectHeight: 200, fileType: 'jpg', myImgUrl: '/static/logo.png' }))
-    await top(u.page).locator('.cropper-crop-box').waitFor()
-    return u
-  },
-  '/pages/usePack/home/index': async () => {
-    const u = await signedIn(HOME)
-    await top(u.page).locator(`[data-session="GRP-${w.groupId}"]`).waitFor()
-    await top(u.page).locator(`[data-session="C2C-${w.friend.uid}"]`).waitFor()
-    return u
-  },
-  '/pages/usePack/details/serachDetail': async () => {
-    const u = await signedIn('/pages/usePack/details/serachDetail')
-    await top(u.page).locator('input').first().fill('老本')
-    await top(u.page).getByText('老本').first().waitFor()
-    return u
-  },
-  '/pages/addressBook/index': async () => {
-    const u = await signedIn('/pages/addressBook/index')
-    await top(u.page).getByText('老本').waitFor()
-    return u
-  },
-  '/pages/addressBook/components/addfirends/index': async () => {
-    const u = await signedIn('/pages/addressBook/components/addfirends/index')
-    await top(u.page).locator('input[name="keyword"]').fill('Cat')
-    await top(u.page).locator('input[name="keyword"]').press('Enter')
-    await top(u.page).getByText('Cat').first().waitFor()
-    return u
-  },
-  '/pages/addressBook/components/addFirendRemark/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/addFirendRemark/index', { uid: w.other.uid }))
-    await top(u.page).locator('input, textarea').first().waitFor()
-    return u
-  },
-  '/pages/addressBook/components/setRemark/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/setRemark/index', { id: w.friend.uid, nickname: 'Ben', remark: '老本' }))
-    await top(u.page).locator('input').first().waitFor()
-    return u
-  },
-  '/pages/addressBook/components/newFirends/index': async () => {
-    const u = await signedIn('/pages/addressBook/components/newFirends/index')
-    await top(u.page).getByText('我是Cat').waitFor()
-    return u
-  },
-  '/pages/addressBook/components/giveUserTag/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/giveUserTag/index', { id: w.friend.uid }))
-    await top(u.page).getByText('同事').waitFor()
-    return u
-  },
-  '/pages/addressBook/components/tagsPage/index': async () => {
-    const u = await signedIn('/pages/addressBook/components/tagsPage/index')
-    await top(u.page).getByText('同事').waitFor()
-    return u
-  },
-  '/pages/addressBook/components/addTags/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/addTags/index', { type: 'edit', id: w.tagId, name: '同事' }))
-    await top(u.page).locator('input').first().waitFor()
-    return u
-  },
-  '/pages/addressBook/components/addMembers/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/addMembers/index', { id: w.tagId }))
-    await top(u.page).getByText('老本').waitFor()
-    return u
-  },
-  '/pages/addressBook/components/chatUserInfo/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/chatUserInfo/index', { id: w.friend.uid, user_id: w.friend.id }))
-    await top(u.page).getByText('老本').first().waitFor()
-    return u
-  },
-  '/pages/addressBook/components/moreInfo/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/moreInfo/index', { intro: '喜欢读书', source: '手机号搜索', group_count: 1 }))
-    await top(u.page).getByText('喜欢读书').waitFor()
-    return u
-  },
-  '/pages/addressBook/components/chatReal/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/chatReal/index', { to: w.friend.uid, user_id: w.friend.id, name: '老本' }))
-    await top(u.page).getByText('晚上见').waitFor()
-    return u
-  },
-  '/pages/addressBook/components/chooseTurnUser/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/chooseTurnUser/index', { msgId: '1', type: 1 }))
-    await top(u.page).getByText('老本').first().waitFor()
-    return u
-  },
-  '/pages/addressBook/components/createdGroup/index': async () => {
-    const u = await signedIn('/pages/addressBook/components/createdGroup/index')
-    await top(u.page).getByText('老本').first().waitFor()
-    return u
-  },
-  '/pages/addressBook/components/chatRealGroup/index': async () => {
-    const u = await signedIn(q('/pages/addressBook/components/chatRealGroup/index', { group_id: w.groupId, name: '读书会' }))
-    await top(u.page).getByText('大家好').waitFor()
-    return u
-  },
+  '/pages/addressBook/components/addFirendRemark/index': { query: () => ({ uid: w.other.uid }), ready: input },
+  '/pages/addressBook/components/setRemark/index': { query: () => ({ id: w.friend.uid, nickname: 'Ben', remark: '老本' }), ready: input },
+  '/pages/addressBook/components/newFirends/index': { ready: text('我是Cat') },
+  '/pages/addressBook/components/giveUserTag/index': { query: () => ({ id: w.friend.uid }), ready: text('同事') },
+  '/pages/addressBook/components/tagsPage/index': { ready: text('同事') },
+  '/pages/addressBook/components/addTags/index': { query: () => ({ type: 'edit', id: w.tagId, name: '同事' }), ready: input },
+  '/pages/addressBook/components/addMembers/index': { query: () => ({ id: w.tagId }), ready: text('老本') },
+  '/pages/addressBook/components/chatUserInfo/index': { query: () => ({ id: w.friend.uid, user_id: w.friend.id }), ready: text('老本') },
+  '/pages/addressBook/components/moreInfo/index': { query: () => ({ intro: '喜欢读书', source: '手机号搜索', group_count: 1 }), ready: text('喜欢读书') },
+  '/pages/addressBook/components/chatReal/index': { query: () => ({ to: w.friend.uid, user_id: w.friend.id, name: '老本' }), ready: text('晚上见') },
+  '/pages/addressBook/components/chooseTurnUser/index': { query: () => ({ msgId: '1', type: 1 }), ready: text('老本') },
+  '/pages/addressBook/components/createdGroup/index': { ready: text('老本') },
+  '/pages/addressBook/components/chatRealGroup/index': { query: () => ({ group_id: w.groupId, name: '读书会' }), ready: text('大家好') },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }
@@ -252,10 +193,12 @@ describe('accessibility of every built screen', () => {
   })
 
   it.each(BUILT)('%s has no critical or serious violation', async (route) => {
-    const reach = CASES[route]
-    if (!reach) throw new Error(`no case for ${route}: add one to CASES in e2e/a11y.e2e.ts`)
-    const u = await reach()
+    const c = CASES[route]
+    if (!c) throw new Error(`no case for ${route}: add one to CASES in e2e/a11y.e2e.ts`)
+    const u = await (c.reach ? c.reach() : signedIn(q(route, c.query?.() ?? {})))
     await onRoute(u.page, route)
+    await c.act?.(top(u.page))
+    await c.ready(top(u.page)).waitFor()
     const found = await violations(u.page)
     expect(found.map((v) => `${v.id} (${v.impact}) ${v.help}: ${v.targets.slice(0, 5).join(' | ')}`)).toEqual([])
   })

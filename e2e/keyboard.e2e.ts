@@ -70,6 +70,7 @@ describe('signing in and registering from the keyboard', () => {
     // unticked, the sign-in is refused; the tick is reached and set by the keyboard, with a ring
     const button = top(page).getByRole('button', { name: '登录', exact: true })
     await tabTo(page, button)
+    expect(await button.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid')
     await page.keyboard.press('Enter')
     await page.getByText('请勾选用户协议').waitFor()
     await page.keyboard.press('Shift+Tab')
