@@ -116,10 +116,10 @@ describe('WeChat through the development provider', () => {
     await page.getByRole('button', { name: '授权' }).click()
   }
 
-  // No control leads to the code sign-in screen; a cold start at its address reaches it while the
-  // shell's token gate passes, so these devices hold a stored sign-in that no longer counts. The
-  // main service would answer its chat sign-on with "sign in again" and the app would go to the
-  // password sign-in: that one request does not get through, as on a phone without network.
+  // These start cold at the code sign-in's address, which reaches it while the shell's token gate
+  // passes, so these devices hold a stored sign-in that no longer counts. The main service would
+  // answer its chat sign-on with "sign in again" and the app would go to the password sign-in:
+  // that one request does not get through, as on a phone without network.
   const STALE_SIGN_IN = { USER_INFO: { id: 0, user_token: 'revoked-long-ago', user_nickname: '' } }
 
   async function openCodeSignIn(u: Awaited<ReturnType<typeof newDevice>>) {

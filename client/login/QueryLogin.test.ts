@@ -22,7 +22,7 @@ describe('the query-login screen', () => {
   it('starts with the agreement ticked', async () => {
     pointAt(s.mainUrl, s.chatUrl)
     await openSignIn(QUERY_LOGIN)
-    expect(topPage().get('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    expect((topPage().get('input[type="checkbox"][name="agree"]').element as HTMLInputElement).checked).toBe(true)
   })
 
   it('sends its code to the number as typed and tells the code the service echoes, without filling anything', async () => {
@@ -34,6 +34,6 @@ describe('the query-login screen', () => {
     const code = s.lastSmsCode('13500001111', 3)
     await until(() => toastText() !== '', 'the toast')
     expect(toastText()).toBe(`验证码为${code}请注意查收`)
-    expect(topPage().findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['13500001111'])
+    expect(topPage().findAll('input:not([type="checkbox"])').map((i) => (i.element as HTMLInputElement).value)).toEqual(['13500001111'])
   })
 })

@@ -109,3 +109,14 @@ export function useBubbleActions(o: BubbleActionsOptions) {
 
   return { listeners, playingSrc, stopPlaying }
 }
+
+/**
+ * What a key pressed on a focused bubble does: the context-menu key and Shift+F10 open its menu;
+ * Enter and Space do what a tap does, or open the menu of a kind that does nothing on a tap.
+ */
+export function menuKeyAction(e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>, hasTap: boolean): 'menu' | 'tap' | null {
+  if (e.altKey || e.ctrlKey || e.metaKey) return null
+  if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) return 'menu'
+  if ((e.key === 'Enter' || e.key === ' ') && !e.shiftKey) return hasTap ? 'tap' : 'menu'
+  return null
+}

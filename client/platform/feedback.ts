@@ -25,9 +25,15 @@ export interface ToastOptions {
 
 const toastTypes = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
+// Vant draws toasts and modals as dialogs labelled by their text rather than by an element, which
+// names nothing: each gets its name as an attribute, which Vant hands on to the dialog.
+const named = (label: string | undefined): object => ({ 'aria-label': label || undefined })
+
 export function showToast(o: ToastOptions): Promise<void> {
+  const message = String(o?.title ?? '')
   vantToast({
-    message: String(o?.title ?? ''),
+    message,
+    ...named(message || '提示'),
     type: toastTypes[o?.icon ?? 'none'] ?? 'text',
     duration: o?.duration ?? 1500,
   })
@@ -39,7 +45,7 @@ export function hideToast(): void {
 }
 
 export function showLoading(o: { title?: string; mask?: boolean } = {}): Promise<void> {
-  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0 })
+  showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0, ...named(o.title || '加载中') })
   return Promise.resolve()
 }
 
@@ -76,6 +82,7 @@ export async function showModal(o: ModalOptions = {}): Promise<ModalResult> {
     await showDialog({
       title: o.title || undefined,
       message,
+      ...named(o.title || o.content),
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',

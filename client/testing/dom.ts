@@ -48,7 +48,7 @@ export async function type(name: string, value: string): Promise<void> {
 
 /** Ticks the top page's agreement box. */
 export async function tickAgreement(): Promise<void> {
-  await topPage().get('[role="checkbox"]').trigger('click')
+  await topPage().get('input[type="checkbox"][name="agree"]').setValue(true)
 }
 
 /** The text of the toast on show, or "". */

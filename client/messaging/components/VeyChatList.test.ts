@@ -197,6 +197,34 @@ describe('the action menu', () => {
   })
 })
 
+describe('the bubble from the keyboard', () => {
+  const menu = (w: ReturnType<typeof mountOf>) => w.find('.vey-chat-list__menu')
+
+  it('Enter on a kind that does nothing on a tap opens the menu; on a voice note it plays; keys on a link inside are the link\'s', async () => {
+    const text = mountOf(message(1, { text: '看https://kovra.example/a' }))
+    await text.get('.vey-chat-list__text a').trigger('keydown', { key: 'Enter' })
+    expect(menu(text).exists()).toBe(false)
+    await text.get('.vey-chat-list__bubble').trigger('keydown', { key: 'Enter' })
+    expect(menu(text).exists()).toBe(true)
+
+    const voice = mountOf(message(3, { url: 'https://cdn.example/v.m4a', duration: 4 }))
+    await voice.get('.vey-chat-list__bubble').trigger('keydown', { key: 'Enter' })
+    expect(voice.emitted('changBos')).toEqual([['https://cdn.example/v.m4a']])
+    expect(menu(voice).exists()).toBe(false)
+  })
+
+  it('Escape in the menu closes it and gives the focus back to the bubble', async () => {
+    const w = mountOf(message(1, { text: 'a' }))
+    const bubble = w.get('.vey-chat-list__bubble')
+    await bubble.trigger('keydown', { key: 'F10', shiftKey: true })
+    await w.vm.$nextTick()
+    expect(document.activeElement?.textContent?.trim()).toBe('复制')
+    await menu(w).trigger('keydown', { key: 'Escape' })
+    expect(menu(w).exists()).toBe(false)
+    expect(document.activeElement).toBe(bubble.element)
+  })
+})
+
 describe('links in a text bubble', () => {
   it('draws an http(s) link as a link that opens in the system browser, and markup as text', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
