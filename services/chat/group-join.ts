@@ -151,8 +151,7 @@ export async function joinRequests(db: Db, me: PublicUser): Promise<PagedList<Gr
 
 /**
  * The owner or an administrator of the group decides an open application. Agreeing adds the
- * applicant (with the conversation row) and tells the group in a join notice, which also brings
- * the group to the new member's devices.
+ * applicant (with the conversation row) and tells the group in a join notice from the decider.
  */
 export async function decideJoinRequest(ctx: ServiceContext, me: PublicUser, id: number, status: 1 | 2): Promise<{ id: number; status: number }> {
   const now = clock(ctx).seconds
@@ -181,7 +180,7 @@ export async function decideJoinRequest(ctx: ServiceContext, me: PublicUser, id:
     const row = await trx
       .insertInto('messages')
       .values({
-        from_user_id: applicant.id,
+        from_user_id: me.id,
         to_user_id: null,
         group_id: groupId,
         session_type: SessionType.Group,
@@ -197,23 +196,23 @@ export async function decideJoinRequest(ctx: ServiceContext, me: PublicUser, id:
       .set((eb) => ({
         content: text,
         update_time: now,
-        last_from_id: applicant.id,
+        last_from_id: me.id,
         is_deleted: 0,
-        noread: eb.case().when('owner_id', '=', applicant.id).then(eb.ref('noread')).else(eb('noread', '+', eb.lit(1))).end(),
+        noread: eb.case().when('owner_id', '=', me.id).then(eb.ref('noread')).else(eb('noread', '+', eb.lit(1))).end(),
       }))
       .where('session_id', '=', sessionIdFor(SessionType.Group, groupId))
       .execute()
     const group = await trx.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
-    return { row, applicant, group }
+    return { row, group }
   })
-  if (notice) await pushJoinNotice(ctx, notice.row, notice.applicant, notice.group)
+  if (notice) await pushJoinNotice(ctx, notice.row, me, notice.group)
   return { id, status }
 }
 
-async function pushJoinNotice(ctx: ServiceContext, row: MessageRow, applicant: PublicUser, group: GroupRow): Promise<ChatMessage> {
-  const [members, standings] = await Promise.all([membersOf(ctx.db, group.id), groupSendersOf(ctx.db, group.id, [applicant.id])])
-  const record = messageRecord({ row, sender: applicant, recipient: null, group, groupSender: standings.get(applicant.id)! })
-  // The new member too: the notice makes the group's conversation appear on their devices.
-  for (const m of members) ctx.realtime?.pushToUser(m.uid, [record])
+/** The notice comes from the one who let the member in; the new member's devices get it too, which brings them the group. */
+async function pushJoinNotice(ctx: ServiceContext, row: MessageRow, decider: PublicUser, group: GroupRow): Promise<ChatMessage> {
+  const [members, standings] = await Promise.all([membersOf(ctx.db, group.id), groupSendersOf(ctx.db, group.id, [decider.id])])
+  const record = messageRecord({ row, sender: decider, recipient: null, group, groupSender: standings.get(decider.id)! })
+  for (const m of members) if (m.id !== decider.id) ctx.realtime?.pushToUser(m.uid, [record])
   return record
 }

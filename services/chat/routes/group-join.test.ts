@@ -104,7 +104,7 @@ describe('deciding an application', () => {
     expect(listed.data.data).toEqual([
       expect.objectContaining({ id: data.id, group_id: w.groupId, group_name: '读书会', uid: w.applicant.uid, name: '申请人', is_apply: 2, is_check: 0, status: 0, source: 2, invitation_uid: w.member.uid }),
     ])
-    const [applicantSocket, ownerSocket] = await Promise.all([s.connectSocket(w.applicant), s.connectSocket(w.owner)])
+    const [applicantSocket, ownerSocket, adminSocket] = await Promise.all([s.connectSocket(w.applicant), s.connectSocket(w.owner), s.connectSocket(w.admin)])
     try {
       expect(await call('userOrSelfApplyToGroup', w.admin, { id: data.id, status: 1 })).toEqual({ code: '1', msg: 'ok', data: { id: data.id, status: 1 } })
       expect(await isMember(w.groupId, w.applicant)).toBe(true)
@@ -118,16 +118,18 @@ describe('deciding an application', () => {
         await sk.flush()
         const notices = (sk.received(SocketEvent.push) as ChatMessage[][]).flat().filter((r) => r.type === MessageType.CustomMessage)
         expect(notices).toEqual([
-          expect.objectContaining({ from: w.applicant.uid, group_id: w.groupId, payload: { custom_type: JOIN_NOTICE_CUSTOM_TYPE, description: '申请人' }, session_content: '申请人加入了群聊' }),
+          expect.objectContaining({ from: w.admin.uid, group_id: w.groupId, payload: { custom_type: JOIN_NOTICE_CUSTOM_TYPE, description: '申请人' }, session_content: '申请人加入了群聊' }),
         ])
       }
+      // the one who agreed is not pushed their own notice
+      await adminSocket.flush()
+      expect(adminSocket.received(SocketEvent.push)).toEqual([])
       // the new member can speak in the group at once
       expect((await call('createTextMessage', w.applicant, { type: 2, group_id: w.groupId, text: '大家好' })).code).toBe('1')
       expect(await call('userOrSelfApplyToGroup', w.owner, { id: data.id, status: 2 })).toEqual({ code: '0', msg: '该入群申请已处理', data: {} })
       expect((await call('getApplyToGroup', w.owner)).data.data[0]).toMatchObject({ status: 1 })
     } finally {
-      applicantSocket.close()
-      ownerSocket.close()
+      for (const sk of [applicantSocket, ownerSocket, adminSocket]) sk.close()
     }
   })
 
