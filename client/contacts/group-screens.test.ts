@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+// The member picker and the join page in the real platform against the real services.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { $off, $on, buildUrl } from '../platform'
+import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
+import { GROUP_JOIN, MEMBER_PICK_EVENT } from './contact-routes'
+import { openScreen, pointAt, resetScreens, sentTo, settle, toastText, topPage, until } from '../testing'
+
+const MEMBER_PICKER = '/pages/addressBook/components/groupIndexListPack/index'
+
+let s: TestServices
+let owner: TestUser
+let members: TestUser[]
+let groupId: number
+
+beforeAll(async () => {
+  s = await startTestServices()
+  pointAt(s)
+  owner = await s.createUser({ nickname: '群主' })
+  members = await Promise.all(['Bob', 'amy', '老王'].map((nickname) => s.createUser({ nickname })))
+  ;({ id: groupId } = await s.makeGroup(owner, members))
+})
+afterAll(() => s?.close())
+afterEach(() => resetScreens())
+
+const rows = () => topPage().findAll('[data-uid]')
+
+describe('the member picker', () => {
+  it('lists the members but never oneself, searches case-sensitively, and hands back the chosen ones in list order', async () => {
+    const picked: unknown[][] = []
+    const hear = (list: unknown[]) => picked.push(list)
+    $on(MEMBER_PICK_EVENT, hear)
+    try {
+      await openScreen(buildUrl(MEMBER_PICKER, { groupId }), { real: [MEMBER_PICKER], user: owner, reach: 'tap' })
+      await until(() => rows().length === 3, 'the members')
+      expect(rows().map((r) => r.attributes('data-uid'))).not.toContain(owner.uid)
+      expect(sentTo('getAllmembers')[0]!.body).toMatchObject({ group_id: String(groupId), size: 500 })
+
+      const search = topPage().get('input[type="search"]')
+      await search.setValue('Amy')
+      await settle()
+      expect(rows()).toHaveLength(0)
+      await search.setValue('amy')
+      await settle()
+      expect(rows()).toHaveLength(1)
+      await search.setValue('')
+      await settle()
+
+      const listed = rows().map((r) => r.attributes('data-uid')!)
+      // the last row first
+      await topPage().get(`[data-uid="${listed[2]}"]`).trigger('click')
+      await topPage().get(`[data-uid="${listed[0]}"]`).trigger('click')
+      await settle()
+      expect(topPage().get('.member-picker__next').text()).toBe('下一步(2)')
+      await topPage().get('.member-picker__next').trigger('click')
+      await until(() => picked.length === 1, 'the chosen members')
+      expect((picked[0] as Array<{ uid: string }>).map((m) => m.uid)).toEqual([listed[0], listed[2]])
+      expect(picked[0]![0]).not.toHaveProperty('pinyin')
+    } finally {
+      $off(MEMBER_PICK_EVENT, hear)
+    }
+  })
+
+  it('"下一步" with nobody chosen hands back an empty list', async () => {
+    const picked: unknown[][] = []
+    const hear = (list: unknown[]) => picked.push(list)
+    $on(MEMBER_PICK_EVENT, hear)
+    try {
+      await openScreen(buildUrl(MEMBER_PICKER, { groupId }), { real: [MEMBER_PICKER], user: owner, reach: 'tap' })
+      await until(() => rows().length === 3, 'the members')
+      expect(topPage().get('.member-picker__next').text()).toBe('下一步')
+      await topPage().get('.member-picker__next').trigger('click')
+      await until(() => picked.length === 1, 'the event')
+      expect(picked[0]).toEqual([])
+    } finally {
+      $off(MEMBER_PICK_EVENT, hear)
+    }
+  })
+})
+
+describe('the join page', () => {
+  it('opened without a group it asks nothing and leaves no indicator behind', async () => {
+    const outsider = await s.createUser()
+    await openScreen(GROUP_JOIN, { real: [GROUP_JOIN], user: outsider })
+    await until(() => topPage().text().includes('二维码错误'), 'the notice')
+    expect(sentTo('getGroupDs')).toEqual([])
+    expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull()
+  })
+
+  it('a refused application shows the service\'s reason and stays', async () => {
+    const outsider = await s.createUser()
+    const screen = await openScreen(buildUrl(GROUP_JOIN, { group_id: groupId, uid: 'kovra-999999999' }), { real: [GROUP_JOIN], user: outsider, reach: 'tap' })
+    await until(() => topPage().find('.join-group__join').exists(), 'the group')
+    await topPage().get('.join-group__join').trigger('click')
+    await until(() => toastText() === '邀请人不在该群聊中', 'the refusal')
+    expect(screen.route()).toBe(GROUP_JOIN)
+    expect(await s.db.selectFrom('group_join_requests').select('id').where('user_id', '=', outsider.id).execute()).toEqual([])
+  })
+})
