@@ -25,12 +25,21 @@ afterEach(() => resetScreens())
 
 const rows = () => topPage().findAll('[data-uid]')
 
+/** Runs `act` while hearing the member picker's answers; what it heard. */
+async function hearing(act: (heard: unknown[][]) => Promise<void>): Promise<void> {
+  const heard: unknown[][] = []
+  const hear = (list: unknown[]) => heard.push(list)
+  $on(MEMBER_PICK_EVENT, hear)
+  try {
+    await act(heard)
+  } finally {
+    $off(MEMBER_PICK_EVENT, hear)
+  }
+}
+
 describe('the member picker', () => {
-  it('lists the members but never oneself, searches case-sensitively, and hands back the chosen ones in list order', async () => {
-    const picked: unknown[][] = []
-    const hear = (list: unknown[]) => picked.push(list)
-    $on(MEMBER_PICK_EVENT, hear)
-    try {
+  it('lists the members but never oneself, searches case-sensitively, and hands back the chosen ones in list order', () =>
+    hearing(async (picked) => {
       await openScreen(buildUrl(MEMBER_PICKER, { groupId }), { real: [MEMBER_PICKER], user: owner, reach: 'tap' })
       await until(() => rows().length === 3, 'the members')
       expect(rows().map((r) => r.attributes('data-uid'))).not.toContain(owner.uid)
@@ -56,26 +65,17 @@ describe('the member picker', () => {
       await until(() => picked.length === 1, 'the chosen members')
       expect((picked[0] as Array<{ uid: string }>).map((m) => m.uid)).toEqual([listed[0], listed[2]])
       expect(picked[0]![0]).not.toHaveProperty('pinyin')
-    } finally {
-      $off(MEMBER_PICK_EVENT, hear)
-    }
-  })
+    }))
 
-  it('"下一步" with nobody chosen hands back an empty list', async () => {
-    const picked: unknown[][] = []
-    const hear = (list: unknown[]) => picked.push(list)
-    $on(MEMBER_PICK_EVENT, hear)
-    try {
+  it('"下一步" with nobody chosen hands back an empty list', () =>
+    hearing(async (picked) => {
       await openScreen(buildUrl(MEMBER_PICKER, { groupId }), { real: [MEMBER_PICKER], user: owner, reach: 'tap' })
       await until(() => rows().length === 3, 'the members')
       expect(topPage().get('.member-picker__next').text()).toBe('下一步')
       await topPage().get('.member-picker__next').trigger('click')
       await until(() => picked.length === 1, 'the event')
       expect(picked[0]).toEqual([])
-    } finally {
-      $off(MEMBER_PICK_EVENT, hear)
-    }
-  })
+    }))
 })
 
 describe('the join page', () => {
