@@ -21,7 +21,7 @@ const MY_GROUPS = '/pages/addressBook/components/chatGroup/index'
 const GROUP_CHAT = '/pages/addressBook/components/chatRealGroup/index'
 const MASS_PICKER = '/pages/addressBook/components/groupIndexList/index'
 const MASS_COMPOSER = '/pages/addressBook/components/groupPassMessage/index'
-const NOT_A_CODE = join(import.meta.dirname, 'fixtures', 'avatar.png')
+const PLAIN_PICTURE = join(import.meta.dirname, 'fixtures', 'avatar.png')
 
 const signedInStorage = (user: TestUser) => ({
   USER_INFO: { id: user.id, user_token: user.token, user_nickname: user.nickname, nickname: user.nickname, head_img: '', user_type: 1 },
@@ -122,7 +122,7 @@ describe('QR cards read by the scanner from the album', () => {
 
     await ua.page.goBack()
     await onRoute(ua.page, HOME)
-    await scanFromAlbum(ua.page, readFileSync(NOT_A_CODE))
+    await scanFromAlbum(ua.page, readFileSync(PLAIN_PICTURE))
     await toast(ua.page, '二维码错误').waitFor()
     expect(await routeOf(ua.page)).toBe(HOME)
   })
@@ -233,6 +233,17 @@ describe('the mass message', () => {
       expect(texts).toEqual(f === e ? [] : ['周六聚餐，来吗？'])
     }
     await waitForText(ub.page.locator(`[data-session="C2C-${a.uid}"] .vey-chat-box__desc`), '周六聚餐，来吗？')
+
+    // a picture, uploaded once, goes to each as well
+    const chooser = ua.page.waitForEvent('filechooser')
+    await top(ua.page).getByRole('button', { name: '发送图片' }).click()
+    await (await chooser).setFiles(PLAIN_PICTURE)
+    await waitForText(ub.page.locator(`[data-session="C2C-${a.uid}"] .vey-chat-box__desc`), '[图片]')
+    await waitForText(top(ua.page).locator('.mass-composer__result'), '已发送 3/3')
+    for (const f of [b, c, d]) {
+      const reply = await h.services.chatPost('getHistoryList', { from: f.uid, api_token: f.apiToken, session_id: `C2C-${a.uid}` })
+      expect((reply.data.messageList as Array<{ type: number }>).map((m) => m.type)).toEqual([2, 1])
+    }
 
     // a new opening of the picker starts with nobody chosen
     await top(ua.page).getByRole('button', { name: '完成' }).click()
