@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-// The member picker and the join page in the real platform against the real services.
+// The card share, the member picker and the join page in the real platform against the real services.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { $off, $on, buildUrl } from '../platform'
+import { $off, $on, buildUrl, navigateBack, navigateTo } from '../platform'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
-import { GROUP_JOIN, MEMBER_PICK_EVENT } from './contact-routes'
+import { CARD_SHARE, GROUP_JOIN, MEMBER_PICK_EVENT } from './contact-routes'
 import { openScreen, pointAt, resetScreens, sentTo, settle, toastText, topPage, until } from '../testing'
 
 const MEMBER_PICKER = '/pages/addressBook/components/groupIndexListPack/index'
@@ -36,6 +36,33 @@ async function hearing(act: (heard: unknown[][]) => Promise<void>): Promise<void
     $off(MEMBER_PICK_EVENT, hear)
   }
 }
+
+describe('the card share', () => {
+  it('starts with nobody chosen on every show; a refused send says why and stays', async () => {
+    const [sharer, friend, other] = await Promise.all([s.createUser({ nickname: '分享者' }), s.createUser({ nickname: '朋友' }), s.createUser({ nickname: '另一个' })])
+    await s.makeFriends(sharer, friend)
+    await s.makeFriends(sharer, other)
+    const screen = await openScreen(buildUrl(CARD_SHARE, { id: other.uid }), { real: [CARD_SHARE], user: sharer, reach: 'tap' })
+    await until(() => rows().length === 2, 'the friends')
+    const chosen = () => topPage().findAll('[aria-checked="true"]').length
+    await topPage().get(`[data-uid="${friend.uid}"]`).trigger('click')
+    await settle()
+    expect(chosen()).toBe(1)
+    await navigateTo({ url: '/pages/addressBook/components/moreInfo/index' })
+    await settle()
+    await navigateBack({ delta: 1 })
+    await until(() => screen.route() === CARD_SHARE && rows().length === 2, 'the card share again')
+    expect(chosen()).toBe(0)
+
+    // the friendship ends while the screen is open
+    await s.db.deleteFrom('friends').where('owner_id', '=', sharer.id).where('friend_id', '=', friend.id).execute()
+    await topPage().get(`[data-uid="${friend.uid}"]`).trigger('click')
+    await settle()
+    await topPage().get('.card-share__send').trigger('click')
+    await until(() => toastText() === '对方还不是你的好友', 'the refusal')
+    expect(screen.route()).toBe(CARD_SHARE)
+  })
+})
 
 describe('the member picker', () => {
   it('lists the members but never oneself, searches case-sensitively, and hands back the chosen ones in list order', () =>
