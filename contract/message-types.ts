@@ -52,6 +52,9 @@ export const QUOTE_CUSTOM_TYPE = 99
 /** The `custom_type` of a CustomMessage that the chat windows do not show. */
 export const HIDDEN_CUSTOM_TYPE = 2
 
+/** The `custom_type` of a CustomMessage announcing that a member joined; its description is the member's nickname. */
+export const JOIN_NOTICE_CUSTOM_TYPE = 3
+
 /** What conversation rows, quotes and pickers show in place of a message that is not text. */
 export const PreviewLabel = Object.freeze({
   image: '[图片]',

@@ -110,6 +110,13 @@ export interface CallCommandPayload {
   agree?: boolean
 }
 
+/** Payload of a business card: the user whose card it is. */
+export interface BusinessCardPayload {
+  uid: string
+  nickname: string
+  avatar: string
+}
+
 /**
  * The payload of any message: the fields of every kind, each optional. The
  * message's `type` tells which are present.
@@ -123,7 +130,8 @@ export type MessagePayload = Partial<
     RedPacketPayload &
     TransferPayload &
     CallInvitePayload &
-    CallCommandPayload
+    CallCommandPayload &
+    BusinessCardPayload
 >
 
 /** The group of a group message, as copied into a new conversation's groupInfo. */

@@ -49,11 +49,20 @@ describe('the route table', () => {
       '/pages/index/setting/feedback/index', '/pages/index/contactUs/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
     ['group administration', ['/pages/addressBook/components/chatGroupInfo/index', '/pages/addressBook/components/groupMembersConfig/index']],
-    ['business and QR cards', ['/pages/addressBook/components/share/index', '/pages/user/user/codePage/index', '/pages/addressBook/components/groupCodePage/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
     expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
+  })
+
+  it('gives business cards, QR cards, the group list and joining their screens', () => {
+    const paths = [
+      '/pages/addressBook/components/share/index', '/pages/addressBook/components/groupIndexList/index',
+      '/pages/addressBook/components/groupPassMessage/index', '/pages/user/user/codePage/index',
+      '/pages/addressBook/components/chatGroup/index', '/pages/addressBook/components/groupCodePage/index',
+      '/pages/addressBook/components/intoGroup/index', '/pages/addressBook/components/groupIndexListPack/index',
+    ]
+    expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })
 
   it('has 34 routes with a platform-drawn bar and 112 that draw their own', () => {

@@ -36,4 +36,12 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/addressBook/components/chooseTurnUser/index': () => import('../messaging/ChooseTurnUser.vue'),
   '/pages/addressBook/components/createdGroup/index': () => import('../messaging/CreateGroup.vue'),
   '/pages/addressBook/components/chatRealGroup/index': () => import('../messaging/GroupChatWindow.vue'),
+  '/pages/addressBook/components/share/index': () => import('../contacts/ShareCard.vue'),
+  '/pages/addressBook/components/groupIndexList/index': () => import('../contacts/MassMessage.vue'),
+  '/pages/addressBook/components/groupPassMessage/index': () => import('../contacts/MassComposer.vue'),
+  '/pages/user/user/codePage/index': () => import('../contacts/QrCard.vue'),
+  '/pages/addressBook/components/chatGroup/index': () => import('../contacts/GroupList.vue'),
+  '/pages/addressBook/components/groupCodePage/index': () => import('../contacts/JoinGroup.vue'),
+  '/pages/addressBook/components/intoGroup/index': () => import('../contacts/JoinRequests.vue'),
+  '/pages/addressBook/components/groupIndexListPack/index': () => import('../contacts/GroupPickPack.vue'),
 }

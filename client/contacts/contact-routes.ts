@@ -23,6 +23,15 @@ export const CARD_SHARE = '/pages/addressBook/components/share/index'
 export const COMPLAINT = '/pages/active/complaint/index'
 export const GROUP_REMARK_PAGE = '/pages/addressBook/components/updateUserNameGroup/index'
 export const GUEST_PAGE = '/pages/index/setyouke/index'
+export const MASS_COMPOSER = '/pages/addressBook/components/groupPassMessage/index'
+export const GROUP_JOIN = '/pages/addressBook/components/groupCodePage/index'
+export const GROUP_CHAT = '/pages/addressBook/components/chatRealGroup/index'
+export const GROUP_TRANSFER = '/pages/addressBook/components/turnMoney/index'
+
+/** The friends chosen in the mass-message picker, for the composer. */
+export const MASS_MESSAGE_KEY = 'groupMessage'
+/** The app event the member picker answers with: the chosen members. */
+export const MEMBER_PICK_EVENT = 'groupMessagePack'
 
 /** The app event the tag picker answers a friend request with: { tag_ids, names }. */
 export const REQUEST_TAGS_EVENT = 'giveUserTag'

@@ -1,6 +1,6 @@
 // Requests and replies of the friend, tag, card and profile card keys (contacts.ts).
 import type { PagedList } from '../envelope'
-import type { FoundUser, FriendRecord, FriendRequestRow, FriendTagRow, SessionEntry, TagRow, UserProfile } from '../records'
+import type { ChatMessage, FoundUser, FriendRecord, FriendRequestRow, FriendTagRow, SessionEntry, TagRow, UserProfile } from '../records'
 import type { Chat, EmptyReply, KeyIOEntry, PageQuery } from './request'
 
 /** Ids as a list, or joined by ",". */
@@ -24,7 +24,18 @@ export interface NewGroupBody {
   name?: string
 }
 
+/** A QR card's picture, drawn by the chat service: a data address of a PNG. */
+export interface QrCode {
+  code_url: string
+}
+
 export interface ContactsIO {
+  /** Sends the card of the user `shareId` to the friend `touid`. */
+  sendBusinessCard: KeyIOEntry<Chat<{ touid: string; shareId: string }>, ChatMessage>
+  /** The caller's own QR card. */
+  post6584f9f056464: KeyIOEntry<Chat, QrCode>
+  /** A group's QR card, for a member allowed to invite. */
+  getGroupCode: KeyIOEntry<Chat<{ group_id: string }>, QrCode>
   getUserLikeFList: KeyIOEntry<Chat<{ keyword?: string; count?: number }>, FoundUser[]>
   applyToFriends: KeyIOEntry<Chat<FriendRequestBody>, { id: number }>
   setRemark: KeyIOEntry<Chat<{ to: string; nickname?: string }>, { to: string; remark: string }>

@@ -9,7 +9,59 @@ export interface GroupRef {
 
 export type OnOff = 'on' | 'off'
 
+/** One of the caller's groups in the group list. */
+export interface MyGroupRow {
+  id: number
+  name: string
+  /** The group's own picture, or its first members' avatars joined by ",". */
+  thumb: string
+  is_set_thumb: number
+  memberUserCount: number
+}
+
+/** A group as the join page shows it to someone outside it. */
+export interface GroupCard {
+  id: number
+  name: string
+  thumb: string
+  is_set_thumb: number
+}
+
+/** The QR code a join application came from. */
+export const JOIN_SOURCE_QR_CODE = 2
+
+/** One join request, as the owner and the administrators see it. */
+export interface GroupJoinRequest {
+  id: number
+  group_id: number
+  group_name: string
+  /** The applicant. */
+  uid: string
+  name: string
+  avatar: string
+  /** The invitation remark. */
+  note: string
+  /** 2: the applicant applied. */
+  is_apply: number
+  /** 0: waits for the owner or an administrator. */
+  is_check: number
+  /** 0 open, 1 agreed, 2 refused. */
+  status: number
+  source: number
+  /** The inviter's uid; "" once that user is gone. */
+  invitation_uid: string
+  /** Unix seconds of the application or its refresh. */
+  time: number
+}
+
 export interface GroupsIO {
+  myGroupList: KeyIOEntry<Chat, PagedList<MyGroupRow>>
+  getGroupDs: KeyIOEntry<Chat<GroupRef>, GroupCard>
+  /** Applies to join through a member's group code; asking again refreshes the open application. */
+  intoGetApp: KeyIOEntry<Chat<GroupRef & { invitation_uid: string; source?: number; note?: string }>, { id: number }>
+  getApplyToGroup: KeyIOEntry<Chat, PagedList<GroupJoinRequest>>
+  /** `status` 1 agrees, 2 refuses. */
+  userOrSelfApplyToGroup: KeyIOEntry<Chat<{ id: number; status: 1 | 2 }>, { id: number; status: number }>
   getGroupInfo: KeyIOEntry<Chat<GroupRef>, GroupRecord>
   /** Without a size, the whole group. */
   getAllmembers: KeyIOEntry<Chat<GroupRef & PageQuery>, PagedList<GroupMemberRecord>>

@@ -18,6 +18,8 @@ import { tagRoutes } from './routes/tags'
 import { profileCardRoutes } from './routes/profile-card'
 import { groupRoutes } from './routes/groups'
 import { groupMuteRoutes } from './routes/group-mute'
+import { cardRoutes } from './routes/cards'
+import { groupJoinRoutes } from './routes/group-join'
 
 /** The chat service's areas, one file each under chat/routes. */
 export const chatAreas: readonly Area[] = [
@@ -34,6 +36,8 @@ export const chatAreas: readonly Area[] = [
   profileCardRoutes,
   groupRoutes,
   groupMuteRoutes,
+  cardRoutes,
+  groupJoinRoutes,
 ]
 
 /** Headers the app's clients send with every request. */

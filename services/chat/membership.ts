@@ -1,7 +1,7 @@
 // Group membership and roles, always read from the tables: who is in a group, with which role,
 // who may take a message back, and the owner removing a member.
 import { GroupRole, SessionType, sessionIdFor } from '../../contract/message-types'
-import { transaction, type Db } from '../db'
+import { transaction, type Db, type Trx } from '../db'
 import { AppError } from '../http/errors'
 import { rowIdOf } from '../values'
 import { mayRecall } from './group-rules'
@@ -90,4 +90,33 @@ export async function removeMember(db: Db, owner: PublicUser, groupIdText: unkno
     await trx.deleteFrom('chat_sessions').where('owner_id', '=', target.id).where('session_id', '=', sessionIdFor(SessionType.Group, groupId)).execute()
     return { group_id: groupId, to: target.uid }
   })
+}
+
+/**
+ * Adds users to a group as plain members, each with the group's conversation row (a row left
+ * from an earlier membership comes back). Every way into a group goes through here.
+ */
+export async function addMembers(trx: Trx, groupId: number, users: readonly PublicUser[], now: number): Promise<void> {
+  if (users.length === 0) return
+  await trx
+    .insertInto('group_members')
+    .values(users.map((u) => ({ group_id: groupId, user_id: u.id, role: GroupRole.Member, joined_at: now })))
+    .execute()
+  await trx
+    .insertInto('chat_sessions')
+    .values(
+      users.map((u) => ({
+        owner_id: u.id,
+        session_id: sessionIdFor(SessionType.Group, groupId),
+        type: SessionType.Group,
+        peer_id: null,
+        group_id: groupId,
+        last_from_id: null,
+        content: '',
+        update_time: now,
+        noread: 0,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['owner_id', 'session_id']).doUpdateSet({ is_deleted: 0, update_time: now }))
+    .execute()
 }

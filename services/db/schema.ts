@@ -195,9 +195,17 @@ export interface GroupJoinRequestsTable {
   id: Generated<number>
   group_id: number
   user_id: number
-  /** 0 pending. */
+  /** 0 pending, 1 agreed, 2 refused. */
   status: ColumnType<number, number | undefined, number>
   created_at: number
+  /** The member whose code the applicant scanned; null once that user is gone. */
+  inviter_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** 2: a group QR code. */
+  source: ColumnType<number, number | undefined, number>
+  /** The invitation remark. */
+  note: ColumnType<string, string | undefined, string>
+  /** When it was last applied for again or decided. */
+  updated_at: ColumnType<number, number | undefined, number>
 }
 
 /** A contact tag: a name under which its owner files friends. Names are unique per owner. */

@@ -133,6 +133,14 @@ export const failureMessages = {
   muteAdminByAdmin: '管理员不能禁言其他管理员',
   removeSelf: '不能将自己移出群聊',
   recallNoRight: '没有权限撤回该消息',
+  // business cards, group codes and joining
+  cardNotVisible: '无法分享该用户的名片',
+  groupInviteOff: '本群已关闭成员邀请',
+  groupNotFound: '群聊不存在或已解散',
+  alreadyGroupMember: '你已在该群聊中',
+  inviterNotMember: '邀请人不在该群聊中',
+  joinRequestNotFound: '入群申请不存在',
+  joinRequestDone: '该入群申请已处理',
 } as const
 
 export type FailureName = keyof typeof failureMessages

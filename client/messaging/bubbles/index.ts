@@ -5,8 +5,9 @@ import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
-import { MessageType, QUOTE_CUSTOM_TYPE } from '@contract/message-types'
+import { JOIN_NOTICE_CUSTOM_TYPE, MessageType, QUOTE_CUSTOM_TYPE } from '@contract/message-types'
 import type { ChatMessage } from '@contract/records'
+import { buildUrl, navigateTo } from '../../platform'
 import { isHiddenRecord, quoteOf } from '../message-content'
 import type { BubbleKindEntry } from './types'
 import TextBubble from './TextBubble.vue'
@@ -21,10 +22,20 @@ import TransferBubble from './TransferBubble.vue'
 import CardBubble from './CardBubble.vue'
 import CallBubble from './CallBubble.vue'
 import RecallNotice from './RecallNotice.vue'
+import JoinNotice from './JoinNotice.vue'
 
 export type { BubbleKindEntry, BubbleProps, BubbleTapEvents, MenuEntry, RaiseTap } from './types'
 
 type Claimed = Pick<ChatMessage, 'type' | 'payload'>
+
+const PROFILE_CARD = '/pages/addressBook/components/chatUserInfo/index'
+
+/** A card opens the profile of the user it names. */
+function openCard(uid: unknown): void {
+  const id = String(uid ?? '')
+  if (!id) return
+  navigateTo({ url: buildUrl(PROFILE_CARD, { id, user_id: id.slice(id.indexOf('-') + 1) }) }).catch((err) => console.warn('[bubbles] opening a card failed:', err))
+}
 const ofType = (type: MessageType) => (m: Claimed) => Number(m.type) === type
 const ofCustomType = (customType: number) => (m: Claimed) =>
   Number(m.type) === MessageType.CustomMessage && Number(m.payload?.custom_type) === customType
@@ -53,6 +64,7 @@ export const BUBBLE_KINDS = {
       return quoted ? `${quoted.nickname}：${quoted.txt}` : ''
     },
   },
+  joinNotice: { claims: ofCustomType(JOIN_NOTICE_CUSTOM_TYPE), view: JoinNotice, notice: true, menu: [] },
   custom: { claims: ofType(MessageType.CustomMessage), view: CustomBubble, menu: ['recall'] },
   redPacket: { claims: ofType(MessageType.RedPacketMessage), view: RedPacketBubble, menu: [], tap: (b, raise) => raise('getBao', b.message) },
   location: {
@@ -67,7 +79,7 @@ export const BUBBLE_KINDS = {
     menu: [],
     tap: (b, raise) => (b.mine ? raise('changeTurnToMe', b.message) : raise('changeTurnTo', b.message)),
   },
-  card: { claims: ofType(MessageType.BusinessCardMessage), view: CardBubble, menu: ['forward', 'recall'] },
+  card: { claims: ofType(MessageType.BusinessCardMessage), view: CardBubble, menu: ['forward', 'recall'], tap: (b) => openCard(b.message.payload?.uid) },
   call: { claims: ofType(MessageType.CallInviteMessage), view: CallBubble, menu: [] },
   recall: { claims: ofType(MessageType.RecallNotice), view: RecallNotice, notice: true, menu: [] },
 } satisfies Record<string, BubbleKindEntry>

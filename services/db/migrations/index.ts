@@ -11,6 +11,7 @@ import { attemptLimits } from './0008-attempt-limits'
 import { sendCounts } from './0009-send-counts'
 import { signInExpiry } from './0010-sign-in-expiry'
 import { profile } from './0011-profile'
+import { groupJoin } from './0012-group-join'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -23,6 +24,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0009-send-counts', sendCounts],
   ['0010-sign-in-expiry', signInExpiry],
   ['0011-profile', profile],
+  ['0012-group-join', groupJoin],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
