@@ -49,6 +49,15 @@ describe('getUserLikeFList', () => {
     expect(await found('同名', 3)).toHaveLength(3)
   })
 
+  it('finds a user by a changed ID as by the uid, and shows the changed one', async () => {
+    const target = await s.createUser({ nickname: 'renamed id' })
+    const changed = await s.mainPost('editUserinfo', { mid: 'changed_id_77' }, target.token)
+    expect(changed).toMatchObject({ code: '1' })
+    for (const keyword of ['changed_id_77', target.uid]) {
+      expect(await found(keyword)).toEqual([{ id: target.id, uid: target.uid, mid: 'changed_id_77', nickname: 'renamed id', avatar: '', is_friend: 0 }])
+    }
+  })
+
   it('marks friends', async () => {
     const friend = await s.createUser({ nickname: 'my friend x' })
     await s.makeFriends(me, friend)

@@ -34,6 +34,12 @@ describe('userDetails', () => {
     expect((await chat(c, 'userDetails', { to: b.uid })).data).toMatchObject({ remark: '', is_friend: 0, group_count: 0 })
     expect(await chat(a, 'userDetails', { to: 'kovra-987654' })).toEqual({ code: '0', msg: '用户不存在', data: {} })
   })
+
+  it('shows the ID and signature the user set', async () => {
+    const [a, b] = await pair()
+    expect(await s.mainPost('editUserinfo', { mid: 'bob_the_2nd', intro: '你好 & 再见' }, b.token)).toMatchObject({ code: '1' })
+    expect((await chat(a, 'userDetails', { to: b.uid })).data).toMatchObject({ uid: b.uid, mid: 'bob_the_2nd', intro: '你好 & 再见' })
+  })
 })
 
 describe('createdSession', () => {
