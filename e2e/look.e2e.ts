@@ -1,9 +1,13 @@
 // What a new user meets at phone size: the notification offer made once after the first sign-in
-// and never again, and a tag made from the tag picker of a friend, chosen and saved on the friend.
+// and never again, a tag made from the tag picker of a friend, chosen and saved on the friend, and
+// a picture tapped in a chat shown fitted to the screen.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
 import { useHarness, type AppUser, type TestUser } from './harness'
 import { userRoom } from '../services/realtime'
+import { pickFiles } from './chat-input'
 
 const h = useHarness()
 
@@ -22,6 +26,12 @@ const offers = (page: Page) => dialog(page).filter({ hasText: NOTIFICATION_TITLE
 
 async function joined(user: TestUser): Promise<void> {
   await expect.poll(async () => (await h.services.realtime.io.in(userRoom(user.uid)).fetchSockets()).length, { timeout: 15000 }).toBeGreaterThan(0)
+}
+
+function signedIn(user: TestUser): Promise<AppUser> {
+  return h.newUser({
+    storage: { USER_INFO: { id: user.id, user_token: user.token, user_nickname: user.nickname, nickname: user.nickname, head_img: '', user_type: 0 } },
+  })
 }
 
 async function signIn(u: AppUser, user: TestUser): Promise<void> {
@@ -81,9 +91,7 @@ describe('the tag picker', () => {
   it('makes a tag for a user who has none; it comes back chosen and is saved on the friend', async () => {
     const [me, friend] = await Promise.all([h.services.createUser({ nickname: 'Tess' }), h.services.createUser({ nickname: 'Ugo' })])
     await h.services.makeFriends(me, friend)
-    const u = await h.newUser({
-      storage: { USER_INFO: { id: me.id, user_token: me.token, user_nickname: me.nickname, nickname: me.nickname, head_img: '', user_type: 0 } },
-    })
+    const u = await signedIn(me)
     await u.open(HOME)
     await joined(me)
 
@@ -119,5 +127,35 @@ describe('the tag picker', () => {
     }, { timeout: 10000 })
     const reply = await h.services.chatPost('getAllTags_', { from: me.uid, api_token: me.apiToken, to: friend.uid })
     expect(reply.data).toEqual([expect.objectContaining({ name: '同学', is_in: 1 })])
+  })
+})
+
+describe('the picture preview', () => {
+  it('fits a tapped picture to the screen, centred on black, and closes by its close key', async () => {
+    const [me, friend] = await Promise.all([h.services.createUser({ nickname: 'Vic' }), h.services.createUser({ nickname: 'Wen' })])
+    await h.services.makeFriends(me, friend)
+    await h.services.chatPost('createTextMessage', { from: friend.uid, api_token: friend.apiToken, type: 1, to: me.uid, text: '发张图' })
+    const u = await signedIn(me)
+    await u.open(HOME)
+    await u.page.locator(`[data-session="C2C-${friend.uid}"]`).tap()
+    const chat = u.page.locator('.pf-page:visible .chat-window')
+    // a 120 x 80 picture: natural size would leave most of the screen empty
+    await pickFiles(chat, '相册', { name: 'wide.png', mimeType: 'image/png', buffer: readFileSync(join(import.meta.dirname, 'fixtures', 'avatar.png')) })
+    const bubble = chat.locator('img.vey-chat-list__image')
+    await expect.poll(() => bubble.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBe(120)
+    await bubble.tap()
+
+    const shown = u.page.locator('.van-image-preview .van-swipe-item img')
+    await shown.waitFor()
+    await expect.poll(async () => {
+      const box = (await shown.boundingBox())!
+      return { width: Math.round(box.width), left: Math.round(box.x), middle: Math.round(box.y + box.height / 2) }
+    }).toEqual({ width: 390, left: 0, middle: 422 })
+    expect(await shown.evaluate((i) => getComputedStyle(i).objectFit)).toBe('contain')
+    const backdrop = await u.page.locator('.van-overlay:visible').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(backdrop).toBe('rgb(0, 0, 0)')
+
+    await u.page.locator('.van-image-preview__close-icon').tap()
+    await u.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
   })
 })
