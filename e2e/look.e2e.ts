@@ -1,5 +1,5 @@
-// What a new user meets at phone size: the notification offer made once after the first sign-in
-// and never again, a tag made from the tag picker of a friend, chosen and saved on the friend, and
+// What a new user meets at phone size: empty lists that lead somewhere, the notification offer
+// made once after the first sign-in and never again, a tag made from the tag picker of a friend, chosen and saved on the friend, and
 // a picture tapped in a chat shown fitted to the screen.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +16,7 @@ const SIGN_IN = '/pages/user/login/login-password/index'
 const SET_REMARK = '/pages/addressBook/components/setRemark/index'
 const TAG_PICKER = '/pages/addressBook/components/giveUserTag/index'
 const NOTIFICATION_TITLE = '通知权限开启提醒'
+const ADD_FRIENDS = '/pages/addressBook/components/addfirends/index'
 
 const onRoute = (page: Page, path: string) =>
   page.waitForFunction((p) => decodeURIComponent(location.hash.slice(1)).split('?')[0] === p, path, { timeout: 15000 })
@@ -42,6 +43,22 @@ async function signIn(u: AppUser, user: TestUser): Promise<void> {
   await top(u.page).getByText('登录', { exact: true }).tap()
   await onRoute(u.page, HOME)
 }
+
+describe('an empty list', () => {
+  it.each([
+    ['the conversations', 0, '还没有聊天'],
+    ['the contacts', 1, '还没有好友'],
+  ])('of %s says so and its button opens the add-friends screen', async (_list, tabIndex, text) => {
+    const user = await h.services.createUser()
+    const u = await signedIn(user)
+    await u.open(HOME)
+    await joined(user)
+    await tab(u.page, tabIndex).tap()
+    await top(u.page).getByText(text, { exact: true }).waitFor()
+    await top(u.page).locator('.empty-view').getByRole('button', { name: '添加好友' }).tap()
+    await onRoute(u.page, ADD_FRIENDS)
+  })
+})
 
 describe('the notification offer', () => {
   it('is made once after the first sign-in, remembered across a reload and a new sign-in, and never made signed out', async () => {
