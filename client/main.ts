@@ -1,3 +1,4 @@
+import './components/palette.css'
 import { startPlatform } from './platform'
 import { applyDeploymentConfig, type DeploymentConfig } from './common/config'
 import { applyAppConfig } from './store/globals'

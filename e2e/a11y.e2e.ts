@@ -13,8 +13,7 @@ import { useHarness, type AppUser, type TestUser } from './harness'
 const h = useHarness()
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-// the colour palette is being reworked alongside; this line goes when it lands
-const DISABLED_RULES = ['color-contrast']
+const DISABLED_RULES: string[] = []
 
 /** The routes of every built screen, read from the app's list (the app itself is not imported here). */
 const BUILT = [...readFileSync(join(import.meta.dirname, '..', 'client', 'app', 'screens.ts'), 'utf8')

@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createStore } from 'vuex'
 import VeyChatBox from './VeyChatBox.vue'
+import groupIcon from './icons/group.svg'
+import avatarIcon from './icons/avatar.svg'
 
 const storeWithUid = (uid: string) => createStore({ state: { WSURL: { uid } } })
 
@@ -13,9 +15,16 @@ describe('VeyChatBox', () => {
     ['a person: the avatar', { path: 'https://cdn.example/p.png' }, 0, 1],
   ])('%s', (_case, props, gridCells, single) => {
     const w = mount(VeyChatBox, { props })
-    expect(w.findAll('.vey-chat-box__grid img')).toHaveLength(gridCells)
-    expect(w.findAll('.vey-chat-box__avatar')).toHaveLength(single)
-    if (single) expect(w.get('.vey-chat-box__avatar').attributes('src')).toBe(props.path)
+    expect(w.findAll('.chat-picture__grid img')).toHaveLength(gridCells)
+    expect(w.findAll('.chat-picture__one')).toHaveLength(single)
+    if (single) expect(w.get('.chat-picture__one').attributes('src')).toBe(props.path)
+  })
+
+  it('a group without any picture shows the group mark, not a person', () => {
+    const group = mount(VeyChatBox, { props: { group: true } }).get('.chat-picture__one').attributes('src')
+    const person = mount(VeyChatBox, { props: {} }).get('.chat-picture__one').attributes('src')
+    expect(group).toBe(groupIcon)
+    expect(person).toBe(avatarIcon)
   })
 
   it.each([

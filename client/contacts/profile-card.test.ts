@@ -65,8 +65,8 @@ describe('the sheet', () => {
     expect(names({ ...base, ...state })).toEqual(expected)
   })
 
-  it('draws "删除" in red and the rest in grey, all at 16', () => {
-    expect(sheetEntries(base).map((e) => [e.color, e.fontSize])).toEqual([['#333', '16px'], ['#333', '16px'], ['#FA3B3D', '16px']])
+  it('draws "删除" in the palette\'s red and the rest in its text colour, all at 16', () => {
+    expect(sheetEntries(base).map((e) => [e.color, e.fontSize])).toEqual([['var(--kv-text)', '16px'], ['var(--kv-text)', '16px'], ['var(--kv-danger)', '16px']])
   })
 })
 

@@ -71,7 +71,9 @@ export interface SheetEntry {
   fontSize: string
 }
 
-const entry = (name: string, color = '#333'): SheetEntry => ({ name, color, fontSize: '16px' })
+const entry = (name: string, color = 'var(--kv-text)'): SheetEntry => ({ name, color, fontSize: '16px' })
+// the palette's red: a brighter one reads at under 4.5:1 on the white sheet
+const DELETE_COLOUR = 'var(--kv-danger)'
 
 export interface SheetState {
   groupId: string
@@ -86,7 +88,7 @@ export function sheetEntries(s: SheetState): SheetEntry[] {
   const block = entry(isSet(s.isBlack) ? '解除拉黑' : '拉黑')
   const complain = entry('投诉')
   if (s.groupId !== '') return s.role >= GroupRole.Owner ? [complain, block] : [complain]
-  if (!s.blacklistKnown || String(s.isFriend) === '1') return [complain, block, entry('删除', '#FA3B3D')]
+  if (!s.blacklistKnown || String(s.isFriend) === '1') return [complain, block, entry('删除', DELETE_COLOUR)]
   return [complain, block]
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FriendRecord } from '@contract/records'
-import { isChooserAnswer, membersToLetters, nameTaken, saveEnabled, saveSteps } from './tag-editor'
+import { isChooserAnswer, membersToLetters, nameTaken, newTagName, saveEnabled, saveSteps } from './tag-editor'
 
 const member = (uid: string, pinyin: string): FriendRecord => ({ uid, nickname: uid, remark: '', avatar: '', pinyin })
 const tags = [{ id: 1, name: '同事' }, { id: 2, name: '家人' }]
@@ -55,5 +55,20 @@ describe('saving', () => {
     [null, false],
   ])('%j is a chooser answer: %j', (value, ok) => {
     expect(isChooserAnswer(value)).toBe(ok)
+  })
+})
+
+describe('a tag made from the tag picker', () => {
+  const tags = [{ id: 1, name: '同事' }, { id: 2, name: '家人' }]
+  it.each([
+    ['  朋友 ', { name: '朋友' }],
+    ['', { refused: '请输入标签名字' }],
+    ['   ', { refused: '请输入标签名字' }],
+    ['同事', { refused: '该标签已存在' }],
+    [' 家人', { refused: '该标签已存在' }],
+    // only the exact name is taken
+    ['同事们', { name: '同事们' }],
+  ])('%j gives %j', (typed, outcome) => {
+    expect(newTagName(typed, tags)).toEqual(outcome)
   })
 })

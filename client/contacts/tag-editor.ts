@@ -65,3 +65,11 @@ export function isChooserAnswer(value: unknown): value is ChooserAnswer {
   const v = value as ChooserAnswer | null
   return !!v && typeof v === 'object' && !!v.form && Array.isArray(v.form.uids) && Array.isArray(v.list)
 }
+
+/** The name of a tag made from the tag picker: trimmed, not empty and not one the user has. */
+export function newTagName(typed: string, tags: readonly TagName[]): { name: string } | { refused: string } {
+  const name = typed.trim()
+  if (name === '') return { refused: '请输入标签名字' }
+  if (tags.some((tag) => tag.name === name)) return { refused: '该标签已存在' }
+  return { name }
+}

@@ -5,6 +5,7 @@ import { buildUrl } from '../platform'
 import { formatTimeAgo } from '../common/utils/time-ago'
 import { t } from '../app/i18n'
 import { shownName } from '../components/shown-name'
+import { groupPicture, personPicture, type ChatPictureProps } from '../components/chat-picture'
 import { hasId, sameId } from '../store/ids'
 
 export const ONE_TO_ONE_CHAT = '/pages/addressBook/components/chatReal/index'
@@ -56,7 +57,7 @@ export function peerName(entry: Pick<SessionEntry, 'remark' | 'userInfo' | 'nick
   return shownName({ remark: entry.remark, nickname: entry.userInfo?.nickname }, entry.nickname)
 }
 
-export interface RowProps {
+export interface RowProps extends ChatPictureProps {
   value: number
   at_user_list: SessionEntry['at_user_list']
   timeText: string
@@ -64,15 +65,12 @@ export interface RowProps {
   sessionId: string
   top: number
   showJY: boolean
-  path: string
-  pathList: string[]
-  isSetThumb: boolean
   name: string
 }
 
 export function rowProps(entry: SessionEntry, stop: MessageStopConfig | null | undefined, timeNow: number): RowProps {
   const group = entry.groupInfo
-  const thumb = group ? String(group.thumb ?? '') : ''
+  const picture = group ? groupPicture(group) : personPicture(entry.userInfo?.avatar ?? entry.avatar ?? '')
   return {
     value: Number(entry.noread) || 0,
     at_user_list: entry.at_user_list ?? [],
@@ -81,10 +79,7 @@ export function rowProps(entry: SessionEntry, stop: MessageStopConfig | null | u
     sessionId: String(entry.session_id),
     top: Number(entry.is_top) === 1 ? 1 : 0,
     showJY: isMuted(entry, stop),
-    path: group ? thumb : (entry.userInfo?.avatar ?? entry.avatar ?? ''),
-    // a comma list of member avatars is drawn as a grid; an address with "?" is one picture
-    pathList: group && thumb !== '' && !thumb.includes('?') ? thumb.split(',').filter(Boolean).slice(0, 4) : [],
-    isSetThumb: !!group && Number(group.is_set_thumb) === 1,
+    ...picture,
     name: group ? String(group.name ?? '') : peerName(entry),
   }
 }

@@ -26,7 +26,11 @@ describe('the forward targets', () => {
       entry({ group_id: 8, groupInfo: { name: '八', thumb: 'c.png?x=1', is_set_thumb: 1 }, isDel: true }),
       entry({ type: 1, to: 'k-1', userInfo: { id: 1, uid: 'k-1', nickname: 'peer' } }),
     ])
-    expect(targets).toEqual([{ key: 'group:7', kind: 'group', id: '7', name: '七', avatar: 'a.png' }])
+    // the same grid of member avatars as the conversation list
+    expect(targets).toEqual([{
+      key: 'group:7', kind: 'group', id: '7', name: '七',
+      picture: { path: 'a.png,b.png', pathList: ['a.png', 'b.png'], isSetThumb: false, group: true },
+    }])
   })
 
   it.each([

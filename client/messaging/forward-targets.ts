@@ -5,6 +5,7 @@ import { MessageType, PreviewLabel, SessionType } from '@contract/message-types'
 import type { FriendRecord, MessagePayload, SessionEntry } from '@contract/records'
 import { formatterUserList } from '../components/format-user-list'
 import { shownName } from '../components/shown-name'
+import { groupPicture, personPicture, type ChatPictureProps } from '../components/chat-picture'
 import { isGroupEntry } from './conversation-rows'
 import { placeLines } from './bubbles/place-text'
 
@@ -14,7 +15,7 @@ export interface ForwardTarget {
   kind: 'user' | 'group'
   id: string
   name: string
-  avatar: string
+  picture: ChatPictureProps
 }
 
 export interface TargetSection {
@@ -28,24 +29,20 @@ export function friendSections(friends: readonly FriendRecord[]): TargetSection[
   return indexList.map((letter, i) => ({
     letter,
     targets: itemArr[i]!.map((friend) => ({
-      key: `user:${friend.uid}`, kind: 'user' as const, id: String(friend.uid), name: shownName(friend), avatar: friend.avatar ?? '',
+      key: `user:${friend.uid}`, kind: 'user' as const, id: String(friend.uid), name: shownName(friend), picture: personPicture(friend.avatar),
     })),
   }))
 }
 
 /** The groups the user talks in, as the conversation list holds them. */
 export function groupTargets(sessions: readonly SessionEntry[]): ForwardTarget[] {
-  return sessions.filter((entry) => isGroupEntry(entry) && !entry.isDel).map((entry) => {
-    const thumb = String(entry.groupInfo?.thumb ?? '')
-    return {
-      key: `group:${entry.group_id}`,
-      kind: 'group' as const,
-      id: String(entry.group_id),
-      name: String(entry.groupInfo?.name ?? ''),
-      // a group without a picture of its own carries its members' avatars as a comma list
-      avatar: thumb.includes('?') ? thumb : (thumb.split(',')[0] ?? ''),
-    }
-  })
+  return sessions.filter((entry) => isGroupEntry(entry) && !entry.isDel).map((entry) => ({
+    key: `group:${entry.group_id}`,
+    kind: 'group' as const,
+    id: String(entry.group_id),
+    name: String(entry.groupInfo?.name ?? ''),
+    picture: groupPicture(entry.groupInfo),
+  }))
 }
 
 export interface ForwardSource {

@@ -91,7 +91,7 @@ function field(label: string, name: string, maxLength: number): { row: HTMLLabel
 // The place's text and coordinates stay usable when the map cannot load (offline, say).
 function mapFailed(box: HTMLElement, err: unknown): void {
   console.warn('[location] the map did not load', err)
-  box.replaceChildren(el('div', 'position:absolute;inset:0;display:flex;align-items:center;justify-content:center;color:#888;font-size:14px;', '地图加载失败'))
+  box.replaceChildren(el('div', 'position:absolute;inset:0;display:flex;align-items:center;justify-content:center;color:var(--kv-text-muted);font-size:14px;', '地图加载失败'))
 }
 
 let choosing: Promise<ChosenLocation> | null = null
@@ -109,19 +109,19 @@ export function chooseLocation(): Promise<ChosenLocation> {
     const cancel = el('button', BUTTON_CSS, '取消')
     cancel.type = 'button'
     const title = el('span', 'font-size:17px;font-weight:500;', '选择位置')
-    const confirm = el('button', `${BUTTON_CSS}color:#07c160;font-weight:500;`, '确定')
+    const confirm = el('button', `${BUTTON_CSS}color:var(--kv-accent);font-weight:500;`, '确定')
     confirm.type = 'button'
     bar.append(cancel, title, confirm)
 
     const mapBox = el('div', MAP_CSS)
     mapBox.className = 'pf-location-map'
     mapBox.setAttribute('aria-label', '地图')
-    const status = el('div', 'padding:10px 16px 2px;color:#888;font-size:13px;', '正在获取当前位置…')
+    const status = el('div', 'padding:10px 16px 2px;color:var(--kv-text-muted);font-size:13px;', '正在获取当前位置…')
     const shown = el('div', 'padding:2px 16px 10px;font-size:13px;', '点按地图选择位置')
     shown.className = 'pf-location-point'
     const name = field('名称', 'name', 50)
     const address = field('地址', 'address', 120)
-    const error = el('div', 'padding:10px 16px;color:#fa5151;font-size:13px;min-height:1em;')
+    const error = el('div', 'padding:10px 16px;color:var(--kv-danger);font-size:13px;min-height:1em;')
     error.setAttribute('role', 'alert')
 
     overlay.append(bar, mapBox, status, shown, name.row, address.row, error)
@@ -237,8 +237,8 @@ export function openLocation(o: OpenLocationOptions): Promise<void> {
   const address = String(o.address ?? '').trim()
   card.append(el('div', 'font-size:17px;font-weight:500;word-break:break-word;', name || address || '位置'))
   if (name && address) card.append(el('div', 'color:#666;word-break:break-word;', address))
-  card.append(el('div', 'color:#888;font-size:13px;', pointText({ latitude: lat, longitude: lon })))
-  const link = el('a', 'margin-top:8px;padding:10px;border-radius:6px;background:#07c160;color:#fff;text-align:center;text-decoration:none;', '在地图中打开')
+  card.append(el('div', 'color:var(--kv-text-muted);font-size:13px;', pointText({ latitude: lat, longitude: lon })))
+  const link = el('a', 'margin-top:8px;padding:10px;border-radius:6px;background:var(--kv-accent);color:#fff;text-align:center;text-decoration:none;', '在地图中打开')
   link.href = outsideMapUrl(lat, lon, o.scale)
   link.target = '_blank'
   link.rel = 'noopener noreferrer'

@@ -39,7 +39,7 @@ export function createPlaceMap(container: HTMLElement, o: PlaceMapOptions): Plac
   const place = (point: GeoPoint) => {
     const at: [number, number] = [point.latitude, point.longitude]
     if (pin) pin.setLatLng(at)
-    else pin = circleMarker(at, { radius: 9, weight: 3, color: '#fff', fillColor: '#07c160', fillOpacity: 1, interactive: false, className: 'pf-location-pin' }).addTo(map)
+    else pin = circleMarker(at, { radius: 9, weight: 3, color: '#fff', fillColor: '#057a3a', fillOpacity: 1, interactive: false, className: 'pf-location-pin' }).addTo(map)
   }
   if (o.pin) place(o.pin)
 

@@ -14,7 +14,7 @@ let mainApp: App | null = null
 function showEnded(el: Element): void {
   const page = document.createElement('div')
   page.className = 'pf-ended'
-  page.setAttribute('style', 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;color:#999;font-size:15px;background:#fff')
+  page.setAttribute('style', 'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;color:#666;font-size:15px;background:#fff')
   page.textContent = '应用已退出'
   el.replaceChildren(page)
 }

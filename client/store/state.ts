@@ -41,7 +41,8 @@ export interface State {
   pull_get: boolean
 }
 
-export const THEME_COLOR = '#1989fa'
+/** The palette's accent (--kv-accent in client/components/palette.css), as a colour text for the modals. */
+export const THEME_COLOR = '#057a3a'
 
 /** A fresh state: every field at its initial value. */
 export function createInitialState(): State {

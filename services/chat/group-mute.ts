@@ -9,6 +9,7 @@ import { transaction } from '../db'
 import { AppError } from '../http/errors'
 import { adminRoleIn, memberByUid, membersOf } from './membership'
 import { groupSendersOf } from './group-senders'
+import { thumbOf } from './group-thumbs'
 import { messageRecord, type GroupRow, type PublicUser } from './message-record'
 
 /** The longest member mute: the guest page's long period (3000 days). */
@@ -16,7 +17,7 @@ export const MAX_MUTE_SECONDS = 259_200_000
 
 /** Pushes one notice to every member, the actor's own devices included. Never stored. */
 async function pushGroupNotice(ctx: ServiceContext, actor: PublicUser, group: GroupRow, payload: GroupNoticePayload, text: string): Promise<ChatMessage> {
-  const [members, standings] = await Promise.all([membersOf(ctx.db, group.id), groupSendersOf(ctx.db, group.id, [actor.id])])
+  const [members, standings, thumb] = await Promise.all([membersOf(ctx.db, group.id), groupSendersOf(ctx.db, group.id, [actor.id]), thumbOf(ctx.db, group)])
   const notice = messageRecord({
     row: {
       id: 0,
@@ -34,7 +35,7 @@ async function pushGroupNotice(ctx: ServiceContext, actor: PublicUser, group: Gr
     },
     sender: actor,
     recipient: null,
-    group,
+    group: { ...group, thumb },
     groupSender: standings.get(actor.id)!,
   })
   for (const m of members) ctx.realtime?.pushToUser(m.uid, [notice])

@@ -17,6 +17,7 @@ import type { SignedInUser } from '../http/auth'
 import { AppError } from '../http/errors'
 import { findUserByUid, groupOfMember } from './addressees'
 import { groupSendersOf } from './group-senders'
+import { thumbOf } from './group-thumbs'
 import { messageRecord, PUBLIC_USER_COLUMNS, type GroupRow, type MessageRow, type PublicUser } from './message-record'
 
 export const HISTORY_PAGE_SIZE = 20
@@ -97,13 +98,16 @@ async function recordsOf(ctx: ServiceContext, me: SignedInUser, conv: Conversati
     return rows.map((row) => messageRecord({ row, sender: byId.get(row.from_user_id)!, recipient: byId.get(row.to_user_id ?? 0) ?? null, group: null }))
   }
   const senderIds = [...new Set(rows.map((r) => r.from_user_id))]
-  const [senders, standings] = await Promise.all([
+  const [senders, standings, thumb] = await Promise.all([
     senderIds.length ? ctx.db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('id', 'in', senderIds).execute() : [],
     groupSendersOf(ctx.db, conv.group.id, senderIds),
+    thumbOf(ctx.db, conv.group),
   ])
   const byId = new Map(senders.map((u) => [u.id, u]))
+  // the group's picture as its conversation row shows it, alike in the pushes
+  const group = { ...conv.group, thumb }
   return rows.map((row) =>
-    messageRecord({ row, sender: byId.get(row.from_user_id)!, recipient: null, group: conv.group, groupSender: standings.get(row.from_user_id)! }),
+    messageRecord({ row, sender: byId.get(row.from_user_id)!, recipient: null, group, groupSender: standings.get(row.from_user_id)! }),
   )
 }
 

@@ -17,6 +17,7 @@ import type { Addressee } from './addressees'
 import { ownUploadUrl, type ChatUploadKind } from './chat-uploads'
 import { checkGroupSend, claimTextTurn, coolsDown, GROUP_LIMIT_NAMES, keepMembers, parseQuote } from './group-rules'
 import { groupSendersOf } from './group-senders'
+import { thumbOf } from './group-thumbs'
 import { messageRecord, type GroupRow, type PublicUser } from './message-record'
 
 /** What a message carries, whatever its addressee. */
@@ -306,8 +307,9 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
     }
     return { row, group, members }
   })
-  const groupSender = (await groupSendersOf(ctx.db, group.id, [sender.id])).get(sender.id)!
-  const record = messageRecord({ row, sender, recipient: null, group, groupSender })
+  // the group's picture as its conversation row shows it, so a first message makes a row alike
+  const [senders, thumb] = await Promise.all([groupSendersOf(ctx.db, group.id, [sender.id]), thumbOf(ctx.db, group)])
+  const record = messageRecord({ row, sender, recipient: null, group: { ...group, thumb }, groupSender: senders.get(sender.id)! })
   for (const m of members) if (m.id !== sender.id) ctx.realtime?.pushToUser(m.uid, [record])
   return record
 }

@@ -1,13 +1,9 @@
 // The message kinds a chat window draws, one entry each: which messages it claims, the bubble
 // that draws them, and what a long press and a tap offer. A new kind is one bubble file and one
 // entry here. Entries are tried in order; a message none claims is drawn as a custom message.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
 import { JOIN_NOTICE_CUSTOM_TYPE, MessageType, QUOTE_CUSTOM_TYPE } from '@contract/message-types'
 import type { ChatMessage } from '@contract/records'
-import { buildUrl, navigateTo } from '../../platform'
+import { buildUrl, navigateTo, previewImage } from '../../platform'
 import { isHiddenRecord, quoteOf } from '../message-content'
 import type { BubbleKindEntry } from './types'
 import TextBubble from './TextBubble.vue'
@@ -49,7 +45,7 @@ export const BUBBLE_KINDS = {
     view: ImageBubble,
     menu: ['collect', 'forward', 'reply', 'recall'],
     tap: (b) => {
-      if (b.content) showImagePreview({ images: [b.content], closeable: true })
+      previewImage({ urls: [b.content] })
     },
   },
   voice: { claims: ofType(MessageType.VoiceMessage), view: VoiceBubble, menu: ['collect', 'forward', 'reply', 'recall'], tap: (b, raise) => raise('changBos', b.content) },

@@ -78,3 +78,23 @@ describe('a one-to-one message\'s sender', () => {
     expect(Object.keys(reply.data.from_user).sort()).toEqual(['avatar', 'id', 'nickname', 'uid'])
   })
 })
+
+describe('the group a pushed message names', () => {
+  it('carries the picture its conversation row shows: the members\' avatars, else its own picture', async () => {
+    await s.db.updateTable('users').set({ avatar: '/uploads/o.png' }).where('id', '=', owner.id).execute()
+    await s.db.updateTable('users').set({ avatar: '/uploads/a.png' }).where('id', '=', admin.id).execute()
+    const socket = await s.connectSocket(member)
+    await say(admin, '看群头像')
+    const pushed = (await socket.next(SocketEvent.push)) as PushList
+    const rows = (await s.chatPost<Array<{ group_id: unknown; groupInfo: { thumb: string } | null }>>('getSessionList', { from: member.uid, api_token: member.apiToken })).data
+    const row = rows.find((r) => String(r.group_id) === String(groupId))!
+    expect(pushed[0]!.group).toMatchObject({ thumb: row.groupInfo!.thumb, is_set_thumb: 0 })
+    expect(pushed[0]!.group!.thumb.split(',')).toEqual(expect.arrayContaining(['/uploads/o.png', '/uploads/a.png']))
+
+    await s.db.updateTable('groups').set({ thumb: '/uploads/g.png', is_set_thumb: 1 }).where('id', '=', groupId).execute()
+    await say(admin, '换了头像')
+    const next = (await socket.next(SocketEvent.push)) as PushList
+    expect(next[0]!.group).toMatchObject({ thumb: '/uploads/g.png', is_set_thumb: 1 })
+    socket.close()
+  })
+})
