@@ -106,6 +106,23 @@ describe('lists of hundreds of friends', () => {
     await u.page.waitForFunction((p) => decodeURIComponent(location.hash.slice(1)).split('?')[0] === p, CARD, { timeout: 10000 })
   })
 
+  it('a list on a page under another keeps its few rows', async () => {
+    const u = await openAs(me, CONTACTS)
+    await row(u.page, firstAndLast('A')[0]).waitFor()
+    // a resize observer of our own on a row tells when the hidden page's rows have measured 0
+    await u.page.evaluate(() => {
+      const w = window as unknown as { __rowHidden: boolean }
+      w.__rowHidden = false
+      new ResizeObserver((entries) => {
+        if (entries.some((e) => e.contentRect.height === 0)) w.__rowHidden = true
+      }).observe(document.querySelector('[data-uid]')!.closest('.virtual-rows__row')!)
+    })
+    await u.page.locator('.pf-tab-bar [data-tab="0"]').tap()
+    await u.page.waitForFunction(() => (window as unknown as { __rowHidden: boolean }).__rowHidden)
+    await u.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await u.page.locator('[data-uid]').count()).toBeLessThan(FRIENDS / 6)
+  })
+
   it('group creation keeps the friends chosen far apart while their rows leave the page and come back', async () => {
     const u = await openAs(me, CREATE_GROUP)
     const done = top(u.page).locator('.create-group__done')
