@@ -105,8 +105,11 @@ export function moveSessionToTop(list: SessionEntry[], matches: (entry: SessionE
   return [...rest.filter(isPinned), taken, ...rest.filter((entry) => !isPinned(entry))]
 }
 
-/** Lists whose pinned rows are known to be all at the top (so a move needs no pass over the list). */
-const pinnedAtTop = new WeakSet<SessionEntry[]>()
+/**
+ * Lists whose pinned rows are known to be all at the top (so a move needs no pass over the list),
+ * with the length they had then: a row added since (a pinned one, say) makes the list unknown again.
+ */
+const pinnedAtTop = new WeakMap<SessionEntry[], number>()
 
 /**
  * moveSessionToTop for the dispatcher: `taken` (a raw row of the list) goes right after the pinned
@@ -116,7 +119,7 @@ const pinnedAtTop = new WeakSet<SessionEntry[]>()
 function bringToTop(state: State, taken: SessionEntry, changed: boolean): void {
   const list = toRaw(state).sessionUserList
   let next: SessionEntry[]
-  if (pinnedAtTop.has(list)) {
+  if (pinnedAtTop.get(list) === list.length - (changed ? 1 : 0)) {
     const at = list.indexOf(taken)
     let pinned = 0
     while (pinned < list.length && isPinned(list[pinned]!)) pinned++
@@ -131,7 +134,7 @@ function bringToTop(state: State, taken: SessionEntry, changed: boolean): void {
     if (next === list) next = list.slice()
   }
   pinnedAtTop.delete(list)
-  pinnedAtTop.add(next)
+  pinnedAtTop.set(next, next.length)
   state.sessionUserList = next
   sessionIndex.adopt(list, next)
 }

@@ -128,6 +128,16 @@ const sequences: Array<{ name: string; start: SessionEntry[]; steps: Step[] }> =
       pushStep('group 4', () => groupText(4)),
     ],
   },
+  {
+    name: 'a pinned row added to the very list the last push set',
+    start: [peer('K-2', { is_top: 1 }), peer('K-3'), peer('K-4')],
+    steps: [
+      pushStep('text from K-4', () => text('K-4')),
+      ['ADD_USER_SESSION_LIST a pinned K-5', (s) => s.commit('ADD_USER_SESSION_LIST', { id: 'C2C-K-5', obj: peer('K-5', { is_top: 1 }) })],
+      pushStep('text from K-3', () => text('K-3')),
+      pushStep('text from a new peer', () => text('K-6')),
+    ],
+  },
 ]
 
 describe('the conversation and cache indexes', () => {
