@@ -26,6 +26,7 @@ const STORAGE_PREFIX = 'app:'
 const HOME = '/pages/usePack/home/index'
 const FORWARD = '/pages/addressBook/components/chooseTurnUser/index'
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const CACHED_MESSAGES = 1000
 
 interface Seeded {
   id: number
@@ -67,6 +68,16 @@ async function conversations(services: TestServices, owner: Seeded, peers: Array
     content: `第${i}条消息`, update_time: at - i, noread: i % 3, is_top: i < 3 ? 1 : 0,
   }))
   for (let i = 0; i < rows.length; i += 500) await services.db.insertInto('chat_sessions').values(rows.slice(i, i + 500)).execute()
+}
+
+/** `n` texts between the owner and a peer, older first, straight into the table. */
+async function history(services: TestServices, owner: Seeded, peer: { id: number }, n: number): Promise<void> {
+  const at = services.clock().seconds - n
+  const rows = Array.from({ length: n }, (_, i) => {
+    const [from, to] = i % 2 ? [owner.id, peer.id] : [peer.id, owner.id]
+    return { from_user_id: from, to_user_id: to, group_id: null, session_type: 1, type: 1, payload: JSON.stringify({ text: `第${i}条` }), session_content: `第${i}条`, time: at + i }
+  })
+  for (let i = 0; i < rows.length; i += 500) await services.db.insertInto('messages').values(rows.slice(i, i + 500)).execute()
 }
 
 interface Figures {
@@ -189,7 +200,10 @@ export const screens: Benchmark = {
         const me = await signedIn(services, `我${n}`)
         const friends = await seedUsers(services, n, name)
         await befriend(services, me, friends)
-        if (n === 600) await conversations(services, me, [...friends, ...(await seedUsers(services, 400, (i) => `会话${i}`))])
+        if (n === 600) {
+          await conversations(services, me, [...friends, ...(await seedUsers(services, 400, (i) => `会话${i}`))])
+          await history(services, me, friends[0]!, CACHED_MESSAGES)
+        }
 
         const { context, page, cdp } = await phoneOf(browser, services, me)
         try {
@@ -211,6 +225,24 @@ export const screens: Benchmark = {
             const fresh = await context.newPage()
             const forward = await measure(fresh, await context.newCDPSession(fresh), () => fresh.goto(`/#${FORWARD}?msgId=1&type=1`), `${visibleTop} [data-target]`, true)
             results.push({ what: 'forward picker (fresh start, from navigation)', rows: n, app: forward, floor: await floorOf(n) })
+
+            // a chat whose cache holds 1,000 messages: paged back to the oldest, left, and opened again
+            const chatPage = await context.newPage()
+            await chatPage.goto(`/#${HOME}`)
+            const peerRow = chatPage.locator(`[data-session="C2C-${friends[0]!.uid}"] .vey-chat-box__row`)
+            await peerRow.click()
+            const rowsOf = chatPage.locator('.chat-window .chat-window__row')
+            await rowsOf.first().waitFor({ timeout: 60_000 })
+            for (let tries = 0; (await rowsOf.count()) < CACHED_MESSAGES && tries < 400; tries++) {
+              const before = await rowsOf.count()
+              await chatPage.locator('.chat-window__scroll').evaluate((el) => { el.scrollTop = el.scrollHeight })
+              await chatPage.waitForFunction((b) => document.querySelectorAll('.chat-window .chat-window__row').length > b, before, { timeout: 10_000 }).catch(() => {})
+            }
+            const held = await rowsOf.count()
+            await chatPage.goBack()
+            await chatPage.locator('.conversations__search').waitFor()
+            const chatFigures = await measure(chatPage, await context.newCDPSession(chatPage), () => peerRow.click(), '.chat-window .chat-window__row')
+            results.push({ what: `chat window (tap on the row; ${count(held)} cached)`, rows: held, app: chatFigures, floor: await floorOf(held) })
           }
         } finally {
           await context.close()
