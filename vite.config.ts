@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, normalize, extname } from 'node:path'
+import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, normalize, extname } from 'node:path'
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url))
 const staticDir = join(clientDir, 'static')
@@ -59,11 +59,32 @@ function inlineIconFontOnly(): Plugin {
   }
 }
 
+// Vant's icon font comes inline in its CSS as 34 KB of base64, which every first screen would wait
+// for before drawing. Written out as a file, it becomes a hashed asset the browser fetches once an
+// icon is drawn, apart from the styles.
+const ICON_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+const iconFontFile = fileURLToPath(new URL('./node_modules/.cache/kovra/vant-icon.woff2', import.meta.url))
+
+function iconFontApart(): Plugin {
+  return {
+    name: 'kovra-icon-font-apart',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.split('?')[0]!.endsWith('/vant/es/icon/index.css')) return null
+      const inline = ICON_FONT.exec(code)
+      if (!inline) return null
+      mkdirSync(dirname(iconFontFile), { recursive: true })
+      writeFileSync(iconFontFile, Buffer.from(inline[1]!, 'base64'))
+      return { code: code.replace(ICON_FONT, `url("${iconFontFile}")`), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   root: clientDir,
   publicDir: false,
   base: '/',
-  plugins: [vue(), inlineIconFontOnly(), staticFolder(), buildVersion()],
+  plugins: [vue(), inlineIconFontOnly(), iconFontApart(), staticFolder(), buildVersion()],
   define: { __KOVRA_BUILD__: JSON.stringify(buildId) },
   resolve: {
     alias: {

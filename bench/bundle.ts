@@ -54,13 +54,37 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
   return files
 }
 
-async function buildApp(outDir: string): Promise<Manifest> {
-  await build({
+/** What each chunk holds: rendered bytes per package (or per app folder), from the build's own output. */
+type Holdings = Map<string, Map<string, number>>
+
+/** node_modules/<package> for a dependency, the first two folders for the app's own code. */
+function ownerOf(id: string): string {
+  const path = id.replace(/^\0/, '').split('?')[0]!
+  const nm = path.lastIndexOf('node_modules/')
+  if (nm >= 0) {
+    const parts = path.slice(nm + 'node_modules/'.length).split('/')
+    return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!
+  }
+  const rel = relative(REPO_ROOT, path)
+  return rel.startsWith('..') ? '(generated)' : rel.split('/').slice(0, 2).join('/')
+}
+
+async function buildApp(outDir: string): Promise<{ manifest: Manifest; holdings: Holdings }> {
+  const result = await build({
     configFile: join(REPO_ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
   })
-  return JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest
+  const holdings: Holdings = new Map()
+  for (const output of (Array.isArray(result) ? result : [result]) as Array<{ output?: Array<{ type: string; fileName: string; modules?: Record<string, { renderedLength: number }> }> }>) {
+    for (const chunk of output.output ?? []) {
+      if (chunk.type !== 'chunk' || !chunk.modules) continue
+      const held = new Map<string, number>()
+      for (const [id, m] of Object.entries(chunk.modules)) held.set(ownerOf(id), (held.get(ownerOf(id)) ?? 0) + m.renderedLength)
+      holdings.set(chunk.fileName, held)
+    }
+  }
+  return { manifest: JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest, holdings }
 }
 
 /** The least a Vue 3 app downloads: one component rendered by the runtime, same Vite and plugin. */
@@ -89,7 +113,7 @@ export const bundle: Benchmark = {
     try {
       const outDir = join(dir, 'app')
       const t0 = Date.now()
-      const manifest = await buildApp(outDir)
+      const { manifest, holdings } = await buildApp(outDir)
       note(`production build in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
       const floor = await buildFloor(join(dir, 'floor'))
 
@@ -130,10 +154,28 @@ export const bundle: Benchmark = {
         ],
       )
       note('gzip at its default level; pictures and sounds under /static are not counted')
+
+      // what the signed-in first screen's JS holds, by package and by app folder
+      const held = new Map<string, number>()
+      for (const file of firsts[0]!.files) for (const [owner, n] of holdings.get(file) ?? []) held.set(owner, (held.get(owner) ?? 0) + n)
+      const heldTotal = [...held.values()].reduce((a, b) => a + b, 0)
+      const firstJsGz = jsOnly(firsts[0]!.files).gz
+      printTable(
+        'What the signed-in first screen\'s JS holds (rendered bytes before minifying, largest first; gzip shared out by size)',
+        ['package or folder', 'rendered', 'share', '~gzip'],
+        [...held.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20)
+          .map(([owner, n]) => [owner, bytes(n), `${((n / heldTotal) * 100).toFixed(1)} %`, bytes((n / heldTotal) * firstJsGz)]),
+      )
+
+      // fonts are fetched once text in them is drawn, apart from the styles
+      const fonts = filesUnder(outDir).filter((f) => /\.(woff2?|ttf)$/.test(f))
+      const fontBytes = fonts.reduce((n, f) => n + statSync(f).size, 0)
+      if (fonts.length) note(`fonts, fetched once an icon is drawn (not in the figures above): ${fonts.map((f) => `${relative(outDir, f)} ${bytes(statSync(f).size)}`).join(', ')}`)
       const [signedIn, signedOut] = firsts.map((f) => sum(f.files).gz)
       summaryLine(
         `bundle: first screen ${bytes(signedIn!)} gzipped signed in (${ratio(signedIn!, floor)} floor), ${bytes(signedOut!)} signed out; ` +
-          `whole app ${bytes(total.gz)} in ${count(size.size)} files; floor (bare Vue app) ${bytes(floor)}`,
+          `whole app ${bytes(total.gz)} in ${count(size.size)} files; floor (bare Vue app) ${bytes(floor)}` +
+          (fonts.length ? `; icon font ${bytes(fontBytes)} apart, fetched once an icon is drawn` : ''),
       )
     } finally {
       rmSync(dir, { recursive: true, force: true })

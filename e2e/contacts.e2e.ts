@@ -49,11 +49,12 @@ async function waitForText(locator: Locator, expected: string): Promise<void> {
   await expect.poll(() => locator.textContent(), { timeout: 10000 }).toBe(expected)
 }
 
-/** The index letter a friend row stands under. */
+/** The index letter a friend row stands under: the nearest letter header drawn before it. */
 function letterOf(row: Locator): Promise<string | null> {
   return row.evaluate((el) => {
-    for (let at = el.previousElementSibling; at; at = at.previousElementSibling) {
-      const anchor = at.matches('.van-index-anchor') ? at : at.querySelector('.van-index-anchor')
+    const line = el.closest('.virtual-rows__row')
+    for (let at = line?.previousElementSibling; at; at = at.previousElementSibling) {
+      const anchor = at.querySelector('[data-letter-anchor]')
       if (anchor) return anchor.textContent?.trim() ?? ''
     }
     return null

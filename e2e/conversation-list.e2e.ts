@@ -2,7 +2,7 @@
 // kept by it, do-not-disturb marks, and the unreachable view when a rejoin is refused.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { useHarness, type AppUser, type TestUser } from './harness'
+import { STORAGE_PREFIX, useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
 
@@ -83,6 +83,27 @@ describe('the conversation list', () => {
     expect(await header(ub.page).textContent()).toBe('消息(2)')
     expect(await tabBadge(ub.page).textContent()).toBe('2')
     expect(await appBadge(ub.page)).toBe(2)
+  })
+
+  it.each([
+    ['hidden', async (u: AppUser) => {
+      await u.page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })
+        document.dispatchEvent(new Event('visibilitychange'))
+      })
+    }],
+    ['closed', async (u: AppUser) => u.page.close({ runBeforeUnload: true })],
+  ])('keeps a text that arrived right before the page was %s in the saved state', async (_case, leave) => {
+    const [a, b] = await Promise.all([h.services.createUser({ nickname: 'A' }), h.services.createUser({ nickname: 'B' })])
+    const ub = await openAs(b)
+    await text(a, b, '刚到的一条')
+    await waitForText(row(ub.page, a).locator('.vey-chat-box__badge'), '1')
+    await leave(ub)
+    const { origins } = await ub.context.storageState()
+    const item = origins.flatMap((o) => o.localStorage).find((i) => i.name === `${STORAGE_PREFIX}vuex`)
+    // the device storage keeps every value as JSON, and the saved state is a JSON text itself
+    const saved = JSON.parse(JSON.parse(item?.value ?? '"{}"') as string) as { sessionUserList?: Array<{ to: unknown; content: unknown; noread: unknown }> }
+    expect(saved.sessionUserList).toEqual([expect.objectContaining({ to: a.uid, content: '刚到的一条', noread: 1 })])
   })
 
   it('puts a conversation pushed by a new peer right after the pinned ones, with one unread and the preview', async () => {

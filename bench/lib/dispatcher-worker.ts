@@ -118,7 +118,7 @@ interface BurstArgs {
   conversations: number
   cached: number
   records: number
-  /** true: one push per record, the state saved after each, as the app does on the phone. */
+  /** true: one push per record with the saving the app does (coalesced: the burst's save is flushed at its end, inside the time). */
   persisted: boolean
   /** One push carrying every record, instead of one push each. */
   onePush?: boolean
@@ -126,7 +126,7 @@ interface BurstArgs {
   budgetMs: number
 }
 
-function runBurst(a: BurstArgs): { ms: number; applied: number; floorMs: number; found: number; listLength: number } {
+function runBurst(a: BurstArgs): { ms: number; applied: number; floorMs: number; found: number; listLength: number; saveMs: number } {
   const { dispatchMessages } = dispatcherModule
   // warm the code paths on a store of its own, for at most 200 records or a second
   const warmStore = fullStore(a.conversations, a.cached, false)
@@ -152,6 +152,11 @@ function runBurst(a: BurstArgs): { ms: number; applied: number; floorMs: number;
       if ((applied & 15) === 0 && nowMs() > until) break
     }
   }
+  // The app writes at most once a second, whatever the number of pushes: a burst this short costs
+  // its pushes and one write, which is flushed here so it is inside the time.
+  const s0 = nowMs()
+  if (a.persisted) storeModule.flushSave()
+  const saveMs = nowMs() - s0
   const ms = nowMs() - t0
 
   // the floor: one plain linear pass over a plain array of the same rows per record
@@ -164,7 +169,7 @@ function runBurst(a: BurstArgs): { ms: number; applied: number; floorMs: number;
   }
   const floorMs = nowMs() - f0
   // `found` goes back so the passes cannot be optimised away
-  return { ms, applied, floorMs, found, listLength: store.state.sessionUserList.length }
+  return { ms, applied, floorMs, found, listLength: store.state.sessionUserList.length, saveMs }
 }
 
 async function main(): Promise<void> {

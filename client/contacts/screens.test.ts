@@ -51,7 +51,7 @@ describe('the contacts tab', () => {
   it('groups the friends under their letters, remark first, and a row opens the card with the uid and its number', async () => {
     const screen = await open(CONTACTS_TAB, me)
     await until(() => topPage().findAll('[data-uid]').length === 2, 'the friends')
-    const anchors = topPage().findAll('.van-index-anchor').map((a) => a.text())
+    const anchors = topPage().findAll('[data-letter-anchor]').map((a) => a.text())
     expect(anchors).toEqual(['L', 'W'])
     expect(topPage().get(`[data-uid="${li.uid}"] .vey-chat-box__name`).text()).toBe('老李')
     expect(topPage().get(`[data-uid="${wang.uid}"] .vey-chat-box__name`).text()).toBe('王五')

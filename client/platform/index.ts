@@ -16,7 +16,7 @@ export {
   onBackPress, usePageQuery,
 } from './page-hooks'
 
-export { getLaunchArguments, setLaunchArguments, clearLaunchArguments } from './lifecycle'
+export { getLaunchArguments, setLaunchArguments, clearLaunchArguments, onPageLeave } from './lifecycle'
 
 export {
   setTabBarBadge, removeTabBarBadge, showTabBarRedDot, hideTabBarRedDot,

@@ -55,3 +55,20 @@ export function attachLifecycle(): void {
 export function detachLifecycle(): void {
   document.removeEventListener('visibilitychange', onVisibilityChange)
 }
+
+/**
+ * Calls `listener` whenever the page is hidden or closed (`visibilitychange` to hidden, `pagehide`):
+ * the last moments a mobile browser is sure to run the page. Returns the way to stop.
+ */
+export function onPageLeave(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') listener()
+  }
+  document.addEventListener('visibilitychange', onHidden)
+  window.addEventListener('pagehide', listener)
+  return () => {
+    document.removeEventListener('visibilitychange', onHidden)
+    window.removeEventListener('pagehide', listener)
+  }
+}

@@ -2,7 +2,19 @@
 // (getUserMedia, decoded with jsQR) or from a picture chosen from the album. Resolves with the
 // code's text; rejects with { errMsg: 'scanCode:fail cancel' } when the user closes it and with
 // { errMsg: 'scanCode:fail ...' } when nothing could be read.
-import jsQR from 'jsqr'
+import type jsQRType from 'jsqr'
+
+type Decoder = typeof jsQRType
+let decoder: Promise<Decoder> | null = null
+/** The decoder is large and wanted only once a scan starts: it stays out of the app's first download. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then((m) => m.default).catch((err: unknown) => {
+    decoder = null
+    throw err
+  })
+  return decoder
+}
+let loadedDecoder: Decoder | null = null
 
 export interface ScanCodeOptions {
   /** Hide the album choice. */
@@ -37,7 +49,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: s
   return node
 }
 
-function decodePixels(ctx: CanvasRenderingContext2D, width: number, height: number, invert: boolean): string | null {
+function decodePixels(jsQR: Decoder, ctx: CanvasRenderingContext2D, width: number, height: number, invert: boolean): string | null {
   const image = ctx.getImageData(0, 0, width, height)
   const code = jsQR(image.data, width, height, { inversionAttempts: invert ? 'attemptBoth' : 'dontInvert' })
   return code ? code.data : null
@@ -58,6 +70,7 @@ async function loadPicture(file: Blob): Promise<CanvasImageSource & { width: num
 
 /** The text of the QR code in a picture; null when it holds none that can be read. */
 export async function decodePicture(file: Blob): Promise<string | null> {
+  const jsQR = await loadDecoder()
   const picture = await loadPicture(file)
   const scale = Math.min(1, PICTURE_MAX / Math.max(picture.width, picture.height))
   const width = Math.max(1, Math.round(picture.width * scale))
@@ -68,7 +81,7 @@ export async function decodePicture(file: Blob): Promise<string | null> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   if (!ctx) return null
   ctx.drawImage(picture, 0, 0, width, height)
-  return decodePixels(ctx, width, height, true)
+  return decodePixels(jsQR, ctx, width, height, true)
 }
 
 function openScanner(o: ScanCodeOptions): Promise<ScanCodeResult> {
@@ -134,7 +147,8 @@ function openScanner(o: ScanCodeOptions): Promise<ScanCodeResult> {
     const scanFrame = (now: number) => {
       if (ended) return
       frameRequest = requestAnimationFrame(scanFrame)
-      if (now - lastDecode < DECODE_EVERY_MS || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth) return
+      // frames before the decoder has arrived are skipped
+      if (!loadedDecoder || now - lastDecode < DECODE_EVERY_MS || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth) return
       lastDecode = now
       const scale = Math.min(1, FRAME_WIDTH / video.videoWidth)
       const width = Math.round(video.videoWidth * scale)
@@ -144,7 +158,7 @@ function openScanner(o: ScanCodeOptions): Promise<ScanCodeResult> {
       const ctx = canvas.getContext('2d', { willReadFrequently: true })
       if (!ctx) return
       ctx.drawImage(video, 0, 0, width, height)
-      const text = decodePixels(ctx, width, height, false)
+      const text = decodePixels(loadedDecoder, ctx, width, height, false)
       if (text !== null) succeed(text)
     }
 
@@ -203,6 +217,7 @@ function openScanner(o: ScanCodeOptions): Promise<ScanCodeResult> {
 /** Opens the scanner; a second call while it is open waits for the same scan. */
 export function scanCode(o: ScanCodeOptions = {}): Promise<ScanCodeResult> {
   if (current) return current
+  loadDecoder().then((d) => { loadedDecoder = d }, (err: unknown) => console.warn('[platform] the QR decoder did not load:', err))
   const scan = openScanner(o ?? {})
   current = scan
   const clear = () => {

@@ -2,12 +2,17 @@
 // the preview, the order of the list, and the sound; call invitations and commands, recall notices.
 // It writes the state directly; what it needs from outside (sound, navigation, the app event bus,
 // the device storage, the signed-in user) comes in as effects, so tests run it without a platform.
+// A phone may hold thousands of conversations: the rows are found through the list indexes and the
+// list is reordered on the raw array, so a record costs the same whatever the length of the list;
+// only the fields a screen shows are written through the reactive state.
+import { reactive, toRaw } from 'vue'
 import type { ChatMessage, Id, SessionEntry } from '@contract/records'
 import { MessageType, PreviewLabel, SessionType } from '@contract/message-types'
 import { $emit, buildUrl, getStorageSync, navigateTo } from '../platform'
 import { globals } from './globals'
 import { hasId, sameId } from './ids'
-import { persistNow } from './persistence'
+import { groupCacheIndex, peerCacheIndex, sessionIndex, sessionKey } from './list-index'
+import { persistNow, persistSoon } from './persistence'
 import { MESSAGE_SOUND, sounds } from './sound'
 import type { State } from './state'
 
@@ -70,7 +75,7 @@ const isPeerEntry = (entry: SessionEntry) => !hasId(entry.group_id)
 
 /** A missing list, or a failure reply's data stored as the lists, counts as nobody muted. */
 function mutedIds(state: State, list: 'chat_from_id' | 'group_id'): string[] {
-  const ids: unknown = state.messageStop?.[list]
+  const ids: unknown = toRaw(toRaw(state).messageStop)?.[list]
   return Array.isArray(ids) ? ids.map(String) : []
 }
 
@@ -98,6 +103,59 @@ export function moveSessionToTop(list: SessionEntry[], matches: (entry: SessionE
   const taken = list[at]!
   const rest = list.filter((_, i) => i !== at)
   return [...rest.filter(isPinned), taken, ...rest.filter((entry) => !isPinned(entry))]
+}
+
+/**
+ * Lists whose pinned rows are known to be all at the top (so a move needs no pass over the list),
+ * with the length they had then: a row added since (a pinned one, say) makes the list unknown again.
+ */
+const pinnedAtTop = new WeakMap<SessionEntry[], number>()
+
+/**
+ * moveSessionToTop for the dispatcher: `taken` (a raw row of the list) goes right after the pinned
+ * rows. The list is reordered as a new raw array and set once, so the screens see one change.
+ * `changed` says the list was already written (a row pushed): it is set even when nothing moves.
+ */
+function bringToTop(state: State, taken: SessionEntry, changed: boolean): void {
+  const list = toRaw(state).sessionUserList
+  let next: SessionEntry[]
+  if (pinnedAtTop.get(list) === list.length - (changed ? 1 : 0)) {
+    const at = list.indexOf(taken)
+    let pinned = 0
+    while (pinned < list.length && isPinned(list[pinned]!)) pinned++
+    const to = isPinned(taken) ? pinned - 1 : pinned
+    if (at === to && !changed) return
+    next = list.slice()
+    next.splice(at, 1)
+    next.splice(to, 0, taken)
+  } else {
+    // a list from the service may mix the pinned rows in; moving the first row gathers them
+    next = moveSessionToTop(list, (entry) => entry === taken)
+    if (next === list) next = list.slice()
+  }
+  pinnedAtTop.delete(list)
+  pinnedAtTop.set(next, next.length)
+  state.sessionUserList = next
+  sessionIndex.adopt(list, next)
+}
+
+/** The raw rows of a conversation in list order (one, unless the list holds it twice). */
+function rowsOf(state: State, key: string): readonly SessionEntry[] {
+  return sessionIndex.get(toRaw(state).sessionUserList, key)
+}
+
+/** Puts a new row at the end of the list, keeping the index in step. */
+function pushRow(state: State, entry: SessionEntry): SessionEntry {
+  const list = toRaw(state).sessionUserList
+  list.push(entry)
+  sessionIndex.added(list, entry)
+  return entry
+}
+
+/** The record goes first in a chat's cache; the cache is made when there is none. */
+function cacheRecord<E extends { list: ChatMessage[] }>(found: E | undefined, record: ChatMessage, make: () => E, push: (entry: E) => void): void {
+  if (found) reactive(found).list = [record, ...toRaw(found.list)]
+  else push(make())
 }
 
 function textPayload(record: ChatMessage): string {
@@ -130,11 +188,13 @@ const SHOP_TEAM_SOUND_GROUP = new Set<number>([MessageType.ImageMessage, Message
 function applyPeerRecord(state: State, record: ChatMessage, type: number, effects: DispatchEffects): void {
   const peer = record.from
   if (!hasId(peer)) throw new Error('a one-to-one record without a sender')
-  const ofPeer = (entry: SessionEntry) => isPeerEntry(entry) && sameId(entry.to, peer)
+  const key = sessionKey.peer(String(peer))
 
-  if (!state.sessionUserList.some(ofPeer)) {
+  let rows = rowsOf(state, key)
+  const pushed = rows.length === 0
+  if (pushed) {
     // The chat window fetches the first page when it opens, so the record is not cached.
-    state.sessionUserList.push({
+    rows = [pushRow(state, {
       content: record.session_content,
       to: peer,
       from: record.to,
@@ -147,21 +207,23 @@ function applyPeerRecord(state: State, record: ChatMessage, type: number, effect
       update_time: record.time,
       noread: 0,
       remark: '',
-    })
+    })]
   } else {
-    const cache = state.messageList.find((entry) => sameId(entry.to, peer))
-    if (cache) cache.list = [record, ...cache.list]
-    else state.messageList.push({ to: peer, list: [record], next_msgid: 'reset' })
+    const found = peerCacheIndex.get(toRaw(state).messageList, String(peer))[0]
+    cacheRecord(found, record, () => ({ to: peer, list: [record], next_msgid: 'reset' }), (entry) => {
+      state.messageList.push(entry)
+      peerCacheIndex.added(toRaw(state).messageList, entry)
+    })
   }
 
   const preview = previewOf(record, type)
-  for (const entry of state.sessionUserList) {
-    if (!ofPeer(entry)) continue
+  for (const row of rows) {
+    const entry = reactive(row)
     entry.noread = (Number(entry.noread) || 0) + 1
     entry.content = preview
     entry.update_time = record.time
   }
-  state.sessionUserList = moveSessionToTop(state.sessionUserList, ofPeer)
+  bringToTop(state, rows[rows.length - 1]!, pushed)
 
   if (type === MessageType.CallInviteMessage) {
     openCalledScreen(state, record, effects)
@@ -192,10 +254,12 @@ function openCalledScreen(state: State, record: ChatMessage, effects: DispatchEf
 function applyGroupRecord(state: State, record: ChatMessage, type: number, effects: DispatchEffects): void {
   const groupId = record.group_id
   if (!hasId(groupId)) throw new Error('a group record without a group id')
-  const ofGroup = (entry: SessionEntry) => sameId(entry.group_id, groupId)
+  const key = sessionKey.group(String(groupId))
 
-  if (!state.sessionUserList.some(ofGroup)) {
-    state.sessionUserList.push({
+  let rows = rowsOf(state, key)
+  const pushed = rows.length === 0
+  if (pushed) {
+    rows = [pushRow(state, {
       content: record.session_content,
       from: record.from,
       // as the conversation list from the service has it
@@ -209,17 +273,19 @@ function applyGroupRecord(state: State, record: ChatMessage, type: number, effec
       update_time: record.time,
       noread: 0,
       remark: '',
-    })
+    })]
   } else {
-    const cache = state.messageListGroup.find((entry) => sameId(entry.groupId, groupId))
-    if (cache) cache.list = [record, ...cache.list]
-    else state.messageListGroup.push({ groupId, list: [record], next_msgid: 'reset' })
+    const found = groupCacheIndex.get(toRaw(state).messageListGroup, String(groupId))[0]
+    cacheRecord(found, record, () => ({ groupId, list: [record], next_msgid: 'reset' }), (entry) => {
+      state.messageListGroup.push(entry)
+      groupCacheIndex.added(toRaw(state).messageListGroup, entry)
+    })
     applyGroupNicknames(state, groupId)
   }
 
   const preview = previewOf(record, type)
-  for (const entry of state.sessionUserList) {
-    if (!ofGroup(entry)) continue
+  for (const row of rows) {
+    const entry = reactive(row)
     entry.noread = (Number(entry.noread) || 0) + 1
     entry.content = preview
     entry.update_time = record.time
@@ -229,7 +295,7 @@ function applyGroupRecord(state: State, record: ChatMessage, type: number, effec
       entry.at_highlight = record.at_highlight
     }
   }
-  state.sessionUserList = moveSessionToTop(state.sessionUserList, ofGroup)
+  bringToTop(state, rows[rows.length - 1]!, pushed)
 
   if (mutedIds(state, 'group_id').includes(String(groupId))) return
   if (SHOP_TEAM_SOUND_GROUP.has(type)) {
@@ -245,8 +311,8 @@ function applyGroupNicknames(state: State, groupId: Id): void {
   const nick = state.groupNick
   if (!nick || !sameId(nick.groupId, groupId) || !Array.isArray(nick.nickList)) return
   const byUid = new Map(nick.nickList.map((item) => [String(item.uid), item.nickname]))
-  const cache = state.messageListGroup.find((entry) => sameId(entry.groupId, groupId))
-  for (const cached of cache?.list ?? []) {
+  const found = groupCacheIndex.get(toRaw(state).messageListGroup, String(groupId))[0]
+  for (const cached of found ? reactive(found).list : []) {
     const uid = cached.from_user?.uid
     if (uid !== undefined && byUid.has(String(uid))) cached.from_user.nickname = byUid.get(String(uid))!
   }
@@ -262,10 +328,11 @@ function toPlain<T>(value: T): T {
 function applyRecall(state: State, record: ChatMessage): void {
   const mentioned = record.at_user_list as unknown
   if (Array.isArray(mentioned) ? mentioned.length > 0 : Boolean(mentioned)) return
-  const cache = state.messageList.find((entry) => sameId(entry.to, record.from))
-  if (!cache) return
+  if (record.from === null || record.from === undefined) return
+  const found = peerCacheIndex.get(toRaw(state).messageList, String(record.from))[0]
+  if (!found) return
   const recalled = record.payload?.msgid
-  cache.list = cache.list.filter((cached) => !sameId(cached.msgid, recalled))
+  reactive(found).list = toRaw(found.list).filter((cached) => !sameId(cached.msgid, recalled))
 }
 
 function applyRecord(state: State, record: ChatMessage, effects: DispatchEffects): void {
@@ -298,7 +365,8 @@ function applyRecord(state: State, record: ChatMessage, effects: DispatchEffects
 
 /**
  * The "broadcastingListen" handler: applies the records in list order, each in one synchronous
- * step. A record that fails is logged and skipped; the ones after it still apply.
+ * step. A record that fails is logged and skipped; the ones after it still apply. The state is
+ * saved within about a second (at once when a call screen opens, or the page is hidden or closed).
  */
 export function dispatchMessages(state: State, records: unknown, effects: DispatchEffects = platformEffects): void {
   if (!Array.isArray(records)) {
@@ -314,5 +382,5 @@ export function dispatchMessages(state: State, records: unknown, effects: Dispat
       console.error('[store] a pushed record could not be applied:', err, record)
     }
   }
-  persistNow(state)
+  persistSoon(state)
 }

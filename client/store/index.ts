@@ -8,7 +8,7 @@ import { startChatSession } from './chat-session'
 import { getters } from './getters'
 import { registerGroupNotices } from './group-notices'
 import { mutations } from './mutations'
-import { createPersistence, type StorageAdapter } from './persistence'
+import { createPersistence, flushSave, type StorageAdapter } from './persistence'
 import { USER_INFO_KEY } from './resets'
 import { createInitialState, type State } from './state'
 
@@ -17,7 +17,7 @@ export { createInitialState } from './state'
 export { applyReset, loginoutReset, reconnectReset, RESET_RULES, USER_INFO_KEY, type ResetKind } from './resets'
 export { sameId } from './ids'
 export { startChatSession, type ChatSessionOptions } from './chat-session'
-export { persistNow, SAVED_STATE_KEY, type StorageAdapter } from './persistence'
+export { flushSave, persistNow, persistSoon, SAVED_STATE_KEY, type StorageAdapter } from './persistence'
 export { catchUp, onCatchUp, type CatchUp } from './channel'
 
 export type AppStore = Store<State>
@@ -55,6 +55,8 @@ const { UPDATE_DELETE_MESSAGE_LIST: _deleteMessage, ...callScreenMutations } = m
 export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const state = createInitialState()
   const call = options.role === 'call'
+  // a call screen starts from the saved state: a save still waiting goes first
+  if (call) flushSave()
   const persisted = call || (options.persisted ?? true)
   const persistence = persisted ? createPersistence({ adapter: options.storage, writes: !call }) : null
   persistence?.restore(state)

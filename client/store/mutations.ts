@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { MutationTree } from 'vuex'
 import type { ChatMessage, FriendRecord, GroupMemberRecord, GroupNicknames, Id, MessageStopConfig, RequestCounts, SessionEntry, UserRecord } from '@contract/records'
 import type { ChatSignOn } from './records'
@@ -8,13 +9,18 @@ import { applyReset, USER_INFO_KEY } from './resets'
 import { concatIO, cutSocket, openChannel } from './channel'
 import type { State } from './state'
 import { applyGroupSwitches, type GroupSwitches } from './group-notices'
+import { groupCacheIndex, peerCacheIndex, type ListIndex } from './list-index'
 
 export { closeSocket, WS_INFO_KEY } from './channel'
 
 type Cache<K extends string> = Array<{ list: ChatMessage[]; next_msgid: string } & Record<K, Id>>
 
-function findEntry<K extends string>(cache: Cache<K>, key: K, id: Id) {
-  return cache.find((entry) => sameId(entry[key], id))
+function findEntry<K extends string>(cache: Cache<K>, key: K, id: Id): Cache<K>[number] | undefined {
+  if (id === null || id === undefined) return undefined
+  const index = (key === 'to' ? peerCacheIndex : groupCacheIndex) as unknown as ListIndex<Cache<K>[number]>
+  const found = index.get(cache as never, String(id))[0]
+  // the raw entry; changes go through the reactive one so the chat windows see them
+  return found && (reactive(found) as unknown as Cache<K>[number])
 }
 
 function asList(list: ChatMessage[] | ChatMessage | null | undefined): ChatMessage[] {

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { markRaw } from 'vue'
 import type { ChatMessage, SessionEntry } from '@contract/records'
 import type { ChatSignOn } from './records'
-import { createAppStore, persistNow, SAVED_STATE_KEY, type AppStore, type StorageAdapter } from './index'
+import { createAppStore, flushSave, persistNow, SAVED_STATE_KEY, type AppStore, type StorageAdapter } from './index'
 import { dispatchMessages, type DispatchEffects } from './dispatcher'
-import { SAVED_FIELDS } from './persistence'
+import { SAVE_DELAY_MS, SAVED_FIELDS } from './persistence'
 
 function memoryStorage(): StorageAdapter & { map: Map<string, string>; writes: number } {
   const map = new Map<string, string>()
@@ -87,6 +88,7 @@ describe('the saved state', () => {
     const main = mainStore(storage)
     const call = createAppStore({ role: 'call', storage })
     main.commit('SET_SESSION_LIST', [peer('K-9', '九')])
+    flushSave()
     const writes = storage.writes
     call.commit('call')
     call.commit('SET_SESSION_LIST', [])
@@ -123,5 +125,52 @@ describe('the saved state', () => {
     const bare = createAppStore({ persisted: false, storage })
     bare.commit('SET_SESSION_LIST', [])
     expect([bare.state.WSURL, storage.writes]).toEqual([null, writes])
+  })
+})
+
+describe('saving without holding up a push', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' })
+  })
+
+  const effects: DispatchEffects = { playSound: () => {}, openPage: () => {}, emit: () => {}, readStorage: () => '', userType: () => 0 }
+  const text = (from: string, body: string): ChatMessage => ({
+    msgid: 7, from, to: 'K-1', type: 1, session_type: 1, payload: { text: body }, session_content: body,
+    from_user: { id: 9, uid: from, nickname: from }, to_session_id: `C2C-${from}`, time: 5,
+  })
+
+  it('a burst of pushes and mutations is written once, about a second later, as it ends', () => {
+    vi.useFakeTimers()
+    const storage = memoryStorage()
+    const main = mainStore(storage)
+    const before = storage.writes
+    for (let i = 0; i < 50; i++) dispatchMessages(main.state, [text(`K-${100 + i}`, `第${i}条`)], effects)
+    main.commit('UPDATE_USER_CHANGE_NICK', { to: 'K-100', name: '老一' })
+    vi.advanceTimersByTime(SAVE_DELAY_MS - 1)
+    expect(storage.writes).toBe(before)
+    vi.advanceTimersByTime(1)
+    expect(storage.writes).toBe(before + 1)
+    expect(saved(storage).sessionUserList).toHaveLength(50)
+    expect(saved(storage).sessionUserList.find((e: SessionEntry) => e.to === 'K-100')).toMatchObject({ remark: '老一', content: '第0条' })
+    vi.advanceTimersByTime(SAVE_DELAY_MS * 3)
+    expect(storage.writes).toBe(before + 1)
+  })
+
+  it.each([
+    ['the page is hidden', () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }],
+    ['the page is closed', () => window.dispatchEvent(new Event('pagehide'))],
+    ['a call screen starts', () => createAppStore({ role: 'call', storage: memoryStorage() })],
+  ])('a push right before %s is saved at once', (_case, leave) => {
+    vi.useFakeTimers()
+    const storage = memoryStorage()
+    const main = mainStore(storage)
+    dispatchMessages(main.state, [text('K-9', '刚到')], effects)
+    expect(saved(storage).sessionUserList).toEqual([])
+    leave()
+    expect(saved(storage).sessionUserList).toEqual([expect.objectContaining({ to: 'K-9', content: '刚到', noread: 1 })])
   })
 })

@@ -1,12 +1,12 @@
-// Saves the session store to the device storage and starts every store instance from it. The call
-// screens build their own instance from what the main instance saved, so the saved state must be
-// current the moment one opens: the main instance writes after every mutation, and the code that
-// writes state directly (actions, channel handlers, dispatcher) calls persistNow() at the end of
-// each step. That is one serialisation per step; a deep watcher would walk the whole state on every
-// single field change, and a deferred write could come after the call screen has read.
+// Saves the session store to the device storage and starts every store instance from it. A save
+// is one JSON text of every conversation, far dearer than the change that asks for it, so changes
+// only mark the state unsaved (`persistSoon`) and the write follows about a second later, once for
+// all the changes meanwhile. What reads the saved state must not see an older one: the call screens
+// build their own instance from it, so building one flushes first (`flushSave`), as do the page
+// being hidden or closed and the steps that open a call screen themselves (`persistNow`).
 import { toRaw } from 'vue'
 import type { Plugin, Store } from 'vuex'
-import { storageAdapter } from '../platform'
+import { onPageLeave, storageAdapter } from '../platform'
 import type { State } from './state'
 
 /** The three synchronous operations of the device storage, text in and text out. */
@@ -65,20 +65,56 @@ export function readSavedState(adapter: StorageAdapter = storageAdapter): SavedS
 }
 
 export function savedStateOf(state: State): SavedState {
+  // read off the raw objects: the same JSON, without a proxy trap per field of every conversation
+  const raw = toRaw(state)
   const saved: Record<string, unknown> = {}
-  for (const field of SAVED_FIELDS) saved[field] = state[field]
+  for (const field of SAVED_FIELDS) saved[field] = toRaw(raw[field])
   return saved as SavedState
 }
 
-const writers = new WeakMap<object, () => void>()
+/** At most one save in this long, however many changes come meanwhile. */
+export const SAVE_DELAY_MS = 1000
+
+interface Writer {
+  write(): void
+  timer: ReturnType<typeof setTimeout> | null
+}
+
+const writers = new WeakMap<object, Writer>()
+/** The instances with a save waiting. */
+const waiting = new Set<Writer>()
+
+function writeNow(writer: Writer): void {
+  if (writer.timer !== null) clearTimeout(writer.timer)
+  writer.timer = null
+  waiting.delete(writer)
+  writer.write()
+}
 
 /**
- * Saves the state of the instance `state` belongs to, now. For direct writes, which bypass the
- * mutation hook. Nothing happens for an instance that does not write (a call screen's, a bare one).
+ * Marks the state of the instance `state` belongs to unsaved: it is written within about a second,
+ * once for every change until then. Nothing happens for an instance that does not write (a call
+ * screen's, a bare one).
  */
-export function persistNow(state: State): void {
-  writers.get(toRaw(state))?.()
+export function persistSoon(state: State): void {
+  const writer = writers.get(toRaw(state))
+  if (!writer || writer.timer !== null) return
+  writer.timer = setTimeout(() => writeNow(writer), SAVE_DELAY_MS)
+  waiting.add(writer)
 }
+
+/** Saves the state of the instance `state` belongs to, now (a call screen is about to read it). */
+export function persistNow(state: State): void {
+  const writer = writers.get(toRaw(state))
+  if (writer) writeNow(writer)
+}
+
+/** Writes every save still waiting, now: before a call screen starts from the saved state, or the page goes. */
+export function flushSave(): void {
+  for (const writer of [...waiting]) writeNow(writer)
+}
+
+let leaveHooked = false
 
 export interface PersistenceOptions {
   adapter?: StorageAdapter
@@ -106,8 +142,13 @@ export function createPersistence(options: PersistenceOptions): { restore(state:
           console.warn('[store] saving the state failed:', err instanceof Error ? err.message : err)
         }
       }
-      writers.set(toRaw(store.state), write)
-      store.subscribe(write)
+      writers.set(toRaw(store.state), { write, timer: null })
+      store.subscribe((_mutation, state) => persistSoon(state))
+      if (!leaveHooked) {
+        leaveHooked = true
+        // hidden may be the last moment this page runs: a phone kills background pages unasked
+        onPageLeave(flushSave)
+      }
     },
   }
 }
