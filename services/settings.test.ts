@@ -51,6 +51,8 @@ describe('loadSettings', () => {
       signInFailuresPerAddress: 20,
       signInCooldownSeconds: 60,
       signInCooldownMaxSeconds: 3600,
+      iceServers: [],
+      callGoneMs: 15_000,
     })
     expect(Object.isFrozen(s)).toBe(true)
     expect(loadSettings({ SECRET_KEY: 'given' }).dataDir).toBe(resolve('data'))
@@ -83,8 +85,19 @@ describe('loadSettings', () => {
     ['SMS_CODE_TTL_MINUTES', '0'],
     ['UPLOAD_MAX_BYTES', '5MB'],
     ['REGISTER_UPLOADS_PER_HOUR', '-1'],
+    ['ICE_SERVERS', 'turn:turn.example'],
+    ['ICE_SERVERS', '[{"urls":"http://turn.example"}]'],
+    ['ICE_SERVERS', '[{"urls":"turn:turn.example","credential":7}]'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadSettings({ SECRET_KEY: 'k', [name]: value })).toThrow(name)
+  })
+
+  it('reads ICE_SERVERS as the list of STUN and TURN servers, keeping only their three fields', () => {
+    const raw = '[{"urls":"stun:stun.example:3478"},{"urls":["turn:turn.example:3478","turns:turn.example:5349"],"username":"u","credential":"p","x":1}]'
+    expect(loadSettings({ SECRET_KEY: 'k', ICE_SERVERS: raw }).iceServers).toEqual([
+      { urls: 'stun:stun.example:3478' },
+      { urls: ['turn:turn.example:3478', 'turns:turn.example:5349'], username: 'u', credential: 'p' },
+    ])
   })
 
   it('accepts port 0', () => {

@@ -32,6 +32,8 @@
 // | SIGN_IN_FAILURES_PER_ADDRESS | 20                 | wrong passwords from one client address before it cools down            |
 // | SIGN_IN_COOLDOWN_SECONDS | 60                     | the first cool-down; each further wrong password doubles it             |
 // | SIGN_IN_COOLDOWN_MAX_SECONDS | 3600               | the longest cool-down                                                   |
+// | ICE_SERVERS      | [] (host candidates only)      | JSON list of RTCIceServer records the call engines use; a TURN server is the deployer's |
+// | CALL_GONE_MS     | 15000                          | a party of a live call with no chat socket for this long ends the call   |
 //
 // A public URL left at its default follows the port actually bound, so MAIN_PORT=0 still
 // hands the app a working address (see settleListeningPorts).
@@ -98,6 +100,33 @@ export interface Settings {
   readonly signInFailuresPerAddress: number
   readonly signInCooldownSeconds: number
   readonly signInCooldownMaxSeconds: number
+  /** What the call engines hand to RTCPeerConnection; credentials of a TURN server included. */
+  readonly iceServers: readonly IceServer[]
+  readonly callGoneMs: number
+}
+
+/** One STUN or TURN server, as RTCPeerConnection takes it. */
+export interface IceServer {
+  urls: string | string[]
+  username?: string
+  credential?: string
+}
+
+function iceServers(env: Env): IceServer[] {
+  const raw = text(env, 'ICE_SERVERS')
+  if (raw === '') return []
+  let list: unknown
+  try {
+    list = JSON.parse(raw)
+  } catch {
+    throw new Error('ICE_SERVERS must be a JSON list of {"urls", "username", "credential"} records')
+  }
+  const urlOk = (u: unknown) => typeof u === 'string' && /^(stuns?|turns?):/.test(u)
+  const good = (s: any) =>
+    s && typeof s === 'object' && (urlOk(s.urls) || (Array.isArray(s.urls) && s.urls.length > 0 && s.urls.every(urlOk))) &&
+    ['username', 'credential'].every((k) => s[k] === undefined || typeof s[k] === 'string')
+  if (!Array.isArray(list) || !list.every(good)) throw new Error('ICE_SERVERS must be a JSON list of {"urls": "stun:…"|"turn:…", "username", "credential"} records')
+  return list.map((s: any) => ({ urls: s.urls, ...(s.username !== undefined && { username: s.username }), ...(s.credential !== undefined && { credential: s.credential }) }))
 }
 
 const MiB = 1024 * 1024
@@ -227,6 +256,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signInFailuresPerAddress: whole(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 20, 1, 100000),
     signInCooldownSeconds: whole(env, 'SIGN_IN_COOLDOWN_SECONDS', 60, 1, 86400),
     signInCooldownMaxSeconds: whole(env, 'SIGN_IN_COOLDOWN_MAX_SECONDS', 3600, 1, 7 * 86400),
+    iceServers: Object.freeze(iceServers(env)),
+    callGoneMs: whole(env, 'CALL_GONE_MS', 15_000, 1, 600_000),
   })
 }
 

@@ -18,6 +18,7 @@ import { tagRoutes } from './routes/tags'
 import { profileCardRoutes } from './routes/profile-card'
 import { groupRoutes } from './routes/groups'
 import { groupMuteRoutes } from './routes/group-mute'
+import { callRoutes } from './routes/calls'
 
 /** The chat service's areas, one file each under chat/routes. */
 export const chatAreas: readonly Area[] = [
@@ -34,6 +35,7 @@ export const chatAreas: readonly Area[] = [
   profileCardRoutes,
   groupRoutes,
   groupMuteRoutes,
+  callRoutes,
 ]
 
 /** Headers the app's clients send with every request. */

@@ -124,6 +124,15 @@ export const failureMessages = {
   muteAdminByAdmin: '管理员不能禁言其他管理员',
   removeSelf: '不能将自己移出群聊',
   recallNoRight: '没有权限撤回该消息',
+  // calls
+  callPeerBusy: '对方正在通话中，请稍后再拨',
+  callSelfBusy: '您正在通话中',
+  callBlocked: '无法与对方通话',
+  callNotFound: '通话不存在',
+  callNotParty: '您不是该通话的一方',
+  callReplyNotCalled: '只有被呼叫方可以应答',
+  callNotRinging: '通话已接通或已结束',
+  callStreamRefused: '没有权限使用该通话的音视频流',
 } as const
 
 export type FailureName = keyof typeof failureMessages

@@ -10,6 +10,7 @@ import { groups } from './0007-groups'
 import { attemptLimits } from './0008-attempt-limits'
 import { sendCounts } from './0009-send-counts'
 import { signInExpiry } from './0010-sign-in-expiry'
+import { calls } from './0011-calls'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -21,6 +22,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0008-attempt-limits', attemptLimits],
   ['0009-send-counts', sendCounts],
   ['0010-sign-in-expiry', signInExpiry],
+  ['0011-calls', calls],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
