@@ -31,4 +31,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/addressBook/components/chooseTurnUser/index': () => import('../messaging/ChooseTurnUser.vue'),
   '/pages/addressBook/components/createdGroup/index': () => import('../messaging/CreateGroup.vue'),
   '/pages/addressBook/components/chatRealGroup/index': () => import('../messaging/GroupChatWindow.vue'),
+  '/pages/call/audio': () => import('../calls/AudioCall.vue'),
+  '/pages/call/video': () => import('../calls/VideoCall.vue'),
+  '/pages/test/nativePlugin': () => import('../calls/NativePluginTest.vue'),
 }
