@@ -76,7 +76,7 @@ export const PLAYER_SIGNALS: readonly CallSignalKind[] = ['want', 'answer', 'pla
 export interface CallSignal {
   stream: string
   kind: CallSignalKind
-  /** A session description or a candidate, as the browser gave it. */
+  /** The play session it belongs to, with a session description or a candidate as the browser gave it. */
   data?: unknown
   /** Set by the service on relay: the sender's uid. */
   from?: string

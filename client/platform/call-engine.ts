@@ -101,9 +101,11 @@ class BrowserEngine implements CallEngine {
   private front = true
   private micMuted = false
   private previewOn = false
-  private published: { streamID: string; pc: RTCPeerConnection | null } | null = null
-  private played = new Map<string, RTCPeerConnection | null>()
-  private wanted = new Set<string>()
+  private published: { streamID: string; pc: RTCPeerConnection | null; session: string } | null = null
+  /** Each play has a session of its own, so a candidate of an earlier connection is never mixed in. */
+  private played = new Map<string, { session: string; pc: RTCPeerConnection | null }>()
+  /** The session of the latest "want" of each stream's player. */
+  private wanted = new Map<string, string>()
   private peersSeen = new Set<string>()
   private audio = new Map<string, HTMLAudioElement>()
   private volume = 1
@@ -166,12 +168,8 @@ class BrowserEngine implements CallEngine {
       this.local = markRaw(await navigator.mediaDevices.getUserMedia({ audio: true, video: wantVideo ? this.videoConstraints() : false }))
     } else if (wantVideo && this.local.getVideoTracks().length === 0) {
       const camera = await navigator.mediaDevices.getUserMedia({ video: this.videoConstraints() })
-      for (const track of camera.getVideoTracks()) {
-        this.local.addTrack(track)
-        const pc = this.published?.pc
-        if (pc) pc.addTrack(track, this.local)
-      }
-      if (this.published?.pc) await this.offer()
+      for (const track of camera.getVideoTracks()) this.local.addTrack(track)
+      if (this.published?.pc) await this.offer(this.published.session)
     }
     for (const track of this.local.getAudioTracks()) track.enabled = !this.micMuted
     for (const track of this.local.getVideoTracks()) track.enabled = this.cameraOn
@@ -192,7 +190,7 @@ class BrowserEngine implements CallEngine {
       throw new Error('not logged in')
     }
     if (this.published?.streamID !== streamID) this.stopPublishingStream()
-    this.published = { streamID, pc: null }
+    this.published = { streamID, pc: null, session: '' }
     this.emit('publisherStateUpdate', streamID, ZegoPublisherState.PublishRequesting, 0, {})
     try {
       await this.media()
@@ -205,25 +203,27 @@ class BrowserEngine implements CallEngine {
     }
     this.report(0, 'startPublishingStream', streamID)
     this.emit('publisherStateUpdate', streamID, ZegoPublisherState.Publishing, 0, {})
-    if (this.wanted.has(streamID)) await this.offer()
+    const session = this.wanted.get(streamID)
+    if (session) await this.offer(session)
   }
 
-  /** A fresh connection of the published stream to its player, and its offer. */
-  private async offer(): Promise<void> {
+  /** A fresh connection of the published stream to the player's session, and its offer. */
+  private async offer(session: string): Promise<void> {
     const published = this.published
     if (!published || !this.local) return
     published.pc?.close()
-    const pc = this.connection(published.streamID, 'pub-ice')
+    const pc = this.connection(published.streamID, 'pub-ice', session)
     published.pc = pc
+    published.session = session
     for (const track of this.local.getTracks()) pc.addTrack(track, this.local)
     await pc.setLocalDescription(await pc.createOffer())
-    await this.send(published.streamID, 'offer', pc.localDescription?.toJSON())
+    await this.send(published.streamID, 'offer', { session, description: pc.localDescription?.toJSON() })
   }
 
-  private connection(streamID: string, iceKind: 'pub-ice' | 'play-ice'): RTCPeerConnection {
+  private connection(streamID: string, iceKind: 'pub-ice' | 'play-ice', session: string): RTCPeerConnection {
     const pc = markRaw(new RTCPeerConnection({ iceServers: this.iceServers }))
     pc.onicecandidate = (e) => {
-      if (e.candidate) void this.send(streamID, iceKind, e.candidate.toJSON()).catch(() => {})
+      if (e.candidate) void this.send(streamID, iceKind, { session, candidate: e.candidate.toJSON() }).catch(() => {})
     }
     return pc
   }
@@ -242,11 +242,12 @@ class BrowserEngine implements CallEngine {
       this.report(EngineError.notLoggedIn, 'startPlayingStream', streamID)
       throw new Error('not logged in')
     }
-    this.played.get(streamID)?.close()
-    this.played.set(streamID, null)
+    this.played.get(streamID)?.pc?.close()
+    const session = Math.random().toString(36).slice(2)
+    this.played.set(streamID, { session, pc: null })
     this.emit('playerStateUpdate', streamID, ZegoPlayerState.PlayRequesting, 0, {})
     try {
-      await this.send(streamID, 'want')
+      await this.send(streamID, 'want', { session })
     } catch (err) {
       this.played.delete(streamID)
       this.emit('playerStateUpdate', streamID, ZegoPlayerState.NoPlay, EngineError.refused, {})
@@ -258,7 +259,7 @@ class BrowserEngine implements CallEngine {
 
   stopPlayingStream(streamID: string): void {
     if (!this.played.has(streamID)) return
-    this.played.get(streamID)?.close()
+    this.played.get(streamID)?.pc?.close()
     this.played.delete(streamID)
     this.dropRemote(streamID)
     void this.send(streamID, 'unwanted').catch(() => {})
@@ -278,51 +279,53 @@ class BrowserEngine implements CallEngine {
   }
 
   private async onSignal(signal: CallSignal): Promise<void> {
-    if (this.destroyed || !this.roomID) return
-    const { stream, kind, data, from } = signal
-    if (from && !this.peersSeen.has(from)) {
+    // A player's "want" may come before this side has logged in; it is kept for the publishing.
+    if (this.destroyed) return
+    const { stream, kind, from } = signal
+    const data = (signal.data ?? {}) as { session?: string; description?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit }
+    const session = String(data.session ?? '')
+    const play = this.played.get(stream)
+    const playing = play && play.session === session ? play : null
+    const pub = this.published?.streamID === stream && this.published.session === session ? this.published : null
+    const room = this.roomID
+    if (room && from && !this.peersSeen.has(from)) {
       this.peersSeen.add(from)
-      this.emit('roomUserUpdate', this.roomID, ZegoUpdateType.Add, [{ userID: from, userName: '' }])
+      this.emit('roomUserUpdate', room, ZegoUpdateType.Add, [{ userID: from, userName: '' }])
     }
     switch (kind) {
       case 'published':
-        this.emit('roomStreamUpdate', this.roomID, ZegoUpdateType.Add, [{ streamID: stream }])
+        if (room) this.emit('roomStreamUpdate', room, ZegoUpdateType.Add, [{ streamID: stream }])
         return
       case 'unpublished':
-        this.emit('roomStreamUpdate', this.roomID, ZegoUpdateType.Delete, [{ streamID: stream }])
+        if (room) this.emit('roomStreamUpdate', room, ZegoUpdateType.Delete, [{ streamID: stream }])
         return
       case 'want':
-        this.wanted.add(stream)
-        if (this.published?.streamID === stream) await this.offer()
+        if (!session) return
+        this.wanted.set(stream, session)
+        if (this.published?.streamID === stream) await this.offer(session)
         return
       case 'unwanted':
         this.wanted.delete(stream)
         return
-      case 'answer': {
-        const pc = this.published?.streamID === stream ? this.published.pc : null
-        if (pc) await pc.setRemoteDescription(data as RTCSessionDescriptionInit)
+      case 'answer':
+        if (pub?.pc && data.description) await pub.pc.setRemoteDescription(data.description)
         return
-      }
       case 'offer':
-        if (this.played.has(stream)) await this.answer(stream, data as RTCSessionDescriptionInit)
+        if (playing && data.description) await this.answer(stream, playing, data.description)
         return
-      case 'pub-ice': {
-        const pc = this.played.get(stream)
-        if (pc) await pc.addIceCandidate(data as RTCIceCandidateInit)
+      case 'pub-ice':
+        if (playing?.pc && data.candidate) await playing.pc.addIceCandidate(data.candidate)
         return
-      }
-      case 'play-ice': {
-        const pc = this.published?.streamID === stream ? this.published.pc : null
-        if (pc) await pc.addIceCandidate(data as RTCIceCandidateInit)
+      case 'play-ice':
+        if (pub?.pc && data.candidate) await pub.pc.addIceCandidate(data.candidate)
         return
-      }
     }
   }
 
-  private async answer(streamID: string, offer: RTCSessionDescriptionInit): Promise<void> {
-    this.played.get(streamID)?.close()
-    const pc = this.connection(streamID, 'play-ice')
-    this.played.set(streamID, pc)
+  private async answer(streamID: string, play: { session: string; pc: RTCPeerConnection | null }, offer: RTCSessionDescriptionInit): Promise<void> {
+    play.pc?.close()
+    const pc = this.connection(streamID, 'play-ice', play.session)
+    play.pc = pc
     pc.ontrack = (e) => {
       const stream = e.streams[0] ?? new MediaStream([e.track])
       engineViews.remote = new Map(engineViews.remote).set(streamID, markRaw(stream))
@@ -333,7 +336,7 @@ class BrowserEngine implements CallEngine {
     }
     await pc.setRemoteDescription(offer)
     await pc.setLocalDescription(await pc.createAnswer())
-    await this.send(streamID, 'answer', pc.localDescription?.toJSON())
+    await this.send(streamID, 'answer', { session: play.session, description: pc.localDescription?.toJSON() })
   }
 
   /** The peer is heard through an element of its own; the views draw pictures only. */
