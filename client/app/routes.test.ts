@@ -43,7 +43,6 @@ describe('the route table', () => {
     ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
-    ['voice and video calls', ['/pages/call/audio', '/pages/call/video']],
     ['the "我的" tab, profile and settings', ['/pages/tab/my/my/index', '/pages/user/user/info/index', '/pages/index/setting/setting/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
     ['group administration', ['/pages/addressBook/components/chatGroupInfo/index', '/pages/addressBook/components/groupMembersConfig/index']],
@@ -52,6 +51,10 @@ describe('the route table', () => {
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
     expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
+  })
+
+  it('lists the voice and video call screens and the engine test screen as built', () => {
+    expect(['/pages/call/audio', '/pages/call/video', '/pages/test/nativePlugin'].filter((path) => notBuiltRoutes.includes(path))).toEqual([])
   })
 
   it('has 34 routes with a platform-drawn bar and 112 that draw their own', () => {
