@@ -1,46 +1,18 @@
 // @vitest-environment happy-dom
 // The voice call screen in the real platform against the real services, with the engine stand-in
 // and a clock the test moves: ringing, accepting, refusing, ringing out, and the one teardown.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@contract/records'
-import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
-import { $emit, buildUrl, getCurrentPages, navigateTo, useEngineMaker, type EngineMaker } from '../platform'
-import { createFakeEngineMaker, type FakeEngineMaker } from '../platform/call-engine-fake'
-import { openScreen, pageOf, pointAt, resetScreens, signedInStore, toastText } from '../testing'
+import type { TestUser } from '../../services/testing'
+import { $emit, buildUrl, getCurrentPages, navigateTo } from '../platform'
+import { openScreen, pageOf, signedInStore, toastText } from '../testing'
 import { sentTo } from '../testing/requests'
+import { until, useCallScreenTesting } from './call-screen-testing'
 
 const AUDIO = '/pages/call/audio'
 const STUB = '/pages/addressBook/components/chatReal/index'
 
-let s: TestServices
-beforeAll(async () => {
-  s = await startTestServices()
-  pointAt(s)
-})
-afterAll(() => s?.close())
-
-let engines: FakeEngineMaker
-let previous: EngineMaker
-beforeEach(() => {
-  engines = createFakeEngineMaker()
-  previous = useEngineMaker(engines)
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  resetScreens()
-  useEngineMaker(previous)
-})
-
-/** Lets requests and pushes come in (real I/O), without moving the screen's clock. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const start = Date.now()
-  while (!check()) {
-    if (Date.now() - start > 5000) throw new Error(`timed out waiting for ${what}`)
-    await vi.advanceTimersByTimeAsync(0)
-    await new Promise((resolve) => setImmediate(resolve))
-  }
-}
+const t = useCallScreenTesting()
 
 const screen = () => pageOf(AUDIO)
 const statusOf = () => screen().get('[data-screen="audio-call"]').attributes('data-status')
@@ -51,7 +23,7 @@ const tapControl = async (name: string) => {
 }
 /** The commands this screen sent (the screens of earlier tests may still be sending theirs). */
 const commandsOf = (room: number) => sentTo('createCmdMessage').map((r) => r.body.cmd as Record<string, unknown>).filter((c) => c.room_id === room)
-const callStatus = async (room: number) => (await s.db.selectFrom('calls').select('status').where('room_id', '=', room).executeTakeFirstOrThrow()).status
+const callStatus = async (room: number) => (await t.s.db.selectFrom('calls').select('status').where('room_id', '=', room).executeTakeFirstOrThrow()).status
 
 interface Opened {
   caller: TestUser
@@ -61,15 +33,15 @@ interface Opened {
 
 /** A real invitation from the caller, and the screen of `side` opened above a chat window. */
 async function openCall(side: 'caller' | 'called', nicknames = { caller: 'Ann', called: 'Ben' }): Promise<Opened> {
-  const [caller, called] = await Promise.all([s.createUser({ nickname: nicknames.caller }), s.createUser({ nickname: nicknames.called })])
-  await s.makeFriends(caller, called, { remarkBA: '安娜' })
-  const invite = await s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 1 })
+  const [caller, called] = await Promise.all([t.s.createUser({ nickname: nicknames.caller }), t.s.createUser({ nickname: nicknames.called })])
+  await t.s.makeFriends(caller, called, { remarkBA: '安娜' })
+  const invite = await t.s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 1 })
   expect(invite.code).toBe('1')
   const room = Number(invite.data.payload.room_id)
   const store = await signedInStore(side === 'caller' ? caller : called)
   await openScreen(STUB, { real: [AUDIO], store, reach: 'tap' })
   await navigateTo({ url: buildUrl(AUDIO, { type: side, roomId: room, from: caller.uid, to: called.uid }) })
-  await until(() => getCurrentPages().length === 3 && engines.engines.length > 0, 'the call screen and its engine')
+  await until(() => getCurrentPages().length === 3 && t.engines.engines.length > 0, 'the call screen and its engine')
   return { caller, called, room }
 }
 
@@ -90,7 +62,7 @@ describe('ringing', () => {
     expect(screen().get('[data-peer-name]').text()).toBe(side === 'called' ? '安娜' : 'Ben')
     expect(document.querySelector<HTMLAudioElement>('audio.pf-audio')?.src).toContain('/static/call/ringtone.mp3')
     expect(screen().findAll('[data-control]').map((c) => c.attributes('data-control')).sort()).toEqual([...controls].sort())
-    expect(engines.latest().names()).toEqual([])
+    expect(t.engines.latest().names()).toEqual([])
   })
 })
 
@@ -100,7 +72,7 @@ describe('accepting', () => {
     await tapControl('accept')
     await until(() => statusOf() === 'connected', 'connected')
     expect(await callStatus(room)).toBe(1)
-    const engine = engines.latest()
+    const engine = t.engines.latest()
     expect(engine.names()).toEqual(['loginRoom', 'startPublishingStream', 'startPlayingStream', 'setAudioRouteToSpeaker'])
     expect(engine.calls[1]).toEqual(['startPublishingStream', `${room}_called`])
     expect(engine.calls[2]).toEqual(['startPlayingStream', `${room}_caller`])
@@ -121,15 +93,15 @@ describe('accepting', () => {
 
   it('shows "connected" only after the room login succeeded', async () => {
     await openCall('caller')
-    engines.loginCode = 1_002_033
+    t.engines.loginCode = 1_002_033
     const { room } = { room: Number(getCurrentPages().at(-1)!.query.roomId) }
     $emit('call', false, { event: 'reply', room_id: room, agree: true })
-    await until(() => engines.latest().names().includes('loginRoom'), 'the login')
-    engines.latest().fire('roomStateChanged', '0001', 'LOGIN_FAILED', 1_002_033, '{}')
-    engines.latest().fire('roomStateChanged', '0001', 'LOGINED', 0, '{}')
+    await until(() => t.engines.latest().names().includes('loginRoom'), 'the login')
+    t.engines.latest().fire('roomStateChanged', '0001', 'LOGIN_FAILED', 1_002_033, '{}')
+    t.engines.latest().fire('roomStateChanged', '0001', 'LOGINED', 0, '{}')
     await vi.advanceTimersByTimeAsync(0)
     expect(statusOf()).toBe('wait')
-    expect(engines.latest().names()).not.toContain('startPublishingStream')
+    expect(t.engines.latest().names()).not.toContain('startPublishingStream')
   })
 
   it('"接听" does nothing once the ringing has timed out, and the hang-up a second later goes back once', async () => {
@@ -141,13 +113,13 @@ describe('accepting', () => {
     expect(lineText()).toBe('对方无应答')
     await tapControl('accept')
     expect(commandsOf(room)).toEqual([])
-    expect(engines.latest().names()).not.toContain('loginRoom')
+    expect(t.engines.latest().names()).not.toContain('loginRoom')
 
     await vi.advanceTimersByTimeAsync(1000)
     await until(() => commandsOf(room).length > 0 && routes().length === 2, 'the hang-up')
     expect(commandsOf(room)).toEqual([{ event: 'cancel', room_id: room }])
     expect(routes().at(-1)).toBe(STUB)
-    expect(engines.latest().destroyed).toBe(true)
+    expect(t.engines.latest().destroyed).toBe(true)
   })
 })
 
@@ -170,7 +142,7 @@ describe('ending', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     await until(() => true, 'nothing more')
     expect(routes()).toHaveLength(2)
-    expect(engines.latest().names().filter((n) => n === 'destroyEngine')).toEqual(['destroyEngine'])
+    expect(t.engines.latest().names().filter((n) => n === 'destroyEngine')).toEqual(['destroyEngine'])
   })
 
   it('sends "cancel" even while another command request is under way', async () => {
@@ -193,9 +165,9 @@ describe('ending', () => {
   })
 
   it('ends the call with a message when the engine cannot start', async () => {
-    engines.failCreation('此设备不支持音视频通话')
-    const [caller, called] = await Promise.all([s.createUser(), s.createUser()])
-    const invite = await s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 1 })
+    t.engines.failCreation('此设备不支持音视频通话')
+    const [caller, called] = await Promise.all([t.s.createUser(), t.s.createUser()])
+    const invite = await t.s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 1 })
     const room = Number(invite.data.payload.room_id)
     await openScreen(STUB, { real: [AUDIO], store: await signedInStore(caller), reach: 'tap' })
     await navigateTo({ url: buildUrl(AUDIO, { type: 'caller', roomId: room, from: caller.uid, to: called.uid }) })
@@ -214,9 +186,9 @@ describe('controls', () => {
     await tapControl('speaker')
     expect(screen().get('[data-control="microphone"]').text()).toBe('麦克风已关')
     expect(screen().get('[data-control="speaker"]').text()).toBe('扬声器已关')
-    expect(engines.latest().calls).toEqual([['muteMicrophone', true], ['setAudioRouteToSpeaker', false]])
+    expect(t.engines.latest().calls).toEqual([['muteMicrophone', true], ['setAudioRouteToSpeaker', false]])
     await tapControl('microphone')
     expect(screen().get('[data-control="microphone"]').text()).toBe('麦克风已开')
-    expect(engines.latest().calls.at(-1)).toEqual(['muteMicrophone', false])
+    expect(t.engines.latest().calls.at(-1)).toEqual(['muteMicrophone', false])
   })
 })

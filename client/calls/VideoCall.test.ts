@@ -1,45 +1,17 @@
 // @vitest-environment happy-dom
 // The video call screen with the engine stand-in and a clock the test moves: the camera from the
 // start, the views at connect and when the peer is seen, the controls that hide themselves.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@contract/records'
-import { startTestServices, type TestServices } from '../../services/testing'
-import { $emit, buildUrl, getCurrentPages, navigateTo, useEngineMaker, type EngineMaker } from '../platform'
-import { createFakeEngineMaker, type FakeEngineMaker } from '../platform/call-engine-fake'
-import { openScreen, pageOf, pointAt, resetScreens, signedInStore } from '../testing'
+import { $emit, buildUrl, getCurrentPages, navigateTo } from '../platform'
+import { openScreen, pageOf, signedInStore } from '../testing'
 import { sentTo } from '../testing/requests'
+import { until, useCallScreenTesting } from './call-screen-testing'
 
 const VIDEO = '/pages/call/video'
 const STUB = '/pages/addressBook/components/chatReal/index'
 
-let s: TestServices
-beforeAll(async () => {
-  s = await startTestServices()
-  pointAt(s)
-})
-afterAll(() => s?.close())
-
-let engines: FakeEngineMaker
-let previous: EngineMaker
-beforeEach(() => {
-  engines = createFakeEngineMaker()
-  previous = useEngineMaker(engines)
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  resetScreens()
-  useEngineMaker(previous)
-})
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const start = Date.now()
-  while (!check()) {
-    if (Date.now() - start > 5000) throw new Error(`timed out waiting for ${what}`)
-    await vi.advanceTimersByTimeAsync(0)
-    await new Promise((resolve) => setImmediate(resolve))
-  }
-}
+const t = useCallScreenTesting()
 
 const screen = () => pageOf(VIDEO)
 const root = () => screen().get('[data-screen="video-call"]')
@@ -52,12 +24,12 @@ const controlsShown = () => has('[data-control="microphone"]')
 
 /** The caller's video screen of a real invitation, above a chat window. */
 async function openVideoCall(): Promise<number> {
-  const [caller, called] = await Promise.all([s.createUser({ nickname: 'Ann' }), s.createUser({ nickname: 'Ben' })])
-  const invite = await s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 2 })
+  const [caller, called] = await Promise.all([t.s.createUser({ nickname: 'Ann' }), t.s.createUser({ nickname: 'Ben' })])
+  const invite = await t.s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 2 })
   const room = Number(invite.data.payload.room_id)
   await openScreen(STUB, { real: [VIDEO], store: await signedInStore(caller), reach: 'tap' })
   await navigateTo({ url: buildUrl(VIDEO, { type: 'caller', roomId: room, from: caller.uid, to: called.uid }) })
-  await until(() => engines.engines.length > 0 && engines.latest().names().includes('startPreview'), 'the preview')
+  await until(() => t.engines.engines.length > 0 && t.engines.latest().names().includes('startPreview'), 'the preview')
   return room
 }
 
@@ -69,19 +41,19 @@ async function connected(room: number): Promise<void> {
 describe('the video call', () => {
   it('shows the own camera full screen while ringing, the peer in the mini window at connect, and swaps once the peer is seen', async () => {
     const room = await openVideoCall()
-    expect(engines.latest().names()).toEqual(['enableCamera', 'startPreview'])
+    expect(t.engines.latest().names()).toEqual(['enableCamera', 'startPreview'])
     expect(has('.video-call__full [data-view="local"]')).toBe(true)
     expect(has('[data-mini]')).toBe(false)
     expect(screen().get('[data-call-line]').text()).toBe('等待对方接受邀请.')
 
     await connected(room)
-    expect(engines.latest().calls.filter(([n]) => n.startsWith('start'))).toEqual([
+    expect(t.engines.latest().calls.filter(([n]) => n.startsWith('start'))).toEqual([
       ['startPreview'], ['startPublishingStream', `${room}_caller`], ['startPlayingStream', `${room}_called`],
     ])
     expect(root().attributes('data-full-view')).toBe('local')
     expect(screen().get('[data-mini] [data-view="remote"]').attributes('data-stream')).toBe(`${room}_called`)
 
-    engines.latest().fire('roomUserUpdate', '0001', 0, [{ userID: 'peer', userName: '' }])
+    t.engines.latest().fire('roomUserUpdate', '0001', 0, [{ userID: 'peer', userName: '' }])
     await vi.advanceTimersByTimeAsync(0)
     expect(root().attributes('data-full-view')).toBe('remote')
     expect(screen().get('.video-call__full [data-view="remote"]').attributes('data-stream')).toBe(`${room}_called`)
@@ -113,18 +85,18 @@ describe('the video call', () => {
   it('turning the camera off hides the flip icon; on again restarts the preview; hanging up with it off still releases the engine and sends "cancel"', async () => {
     const room = await openVideoCall()
     await tap('[data-control="flip"]')
-    expect(engines.latest().calls.at(-1)).toEqual(['useFrontCamera', false])
+    expect(t.engines.latest().calls.at(-1)).toEqual(['useFrontCamera', false])
     await tap('[data-control="camera"]')
     expect(has('[data-control="flip"]')).toBe(false)
     expect(screen().get('[data-control="camera"]').text()).toBe('摄像头已关')
-    expect(engines.latest().calls.at(-1)).toEqual(['enableCamera', false])
+    expect(t.engines.latest().calls.at(-1)).toEqual(['enableCamera', false])
     await tap('[data-control="camera"]')
-    expect(engines.latest().calls.slice(-2)).toEqual([['enableCamera', true], ['startPreview']])
+    expect(t.engines.latest().calls.slice(-2)).toEqual([['enableCamera', true], ['startPreview']])
     await tap('[data-control="camera"]')
 
     await tap('[data-control="hang-up"]')
     await until(() => getCurrentPages().length === 2, 'going back')
-    expect(engines.latest().destroyed).toBe(true)
+    expect(t.engines.latest().destroyed).toBe(true)
     expect(sentTo('createCmdMessage').map((r) => r.body.cmd).filter((c: any) => c.room_id === room)[0]).toEqual({ event: 'cancel', room_id: room })
   })
 })

@@ -2,7 +2,7 @@
 // commands to the peer through the chat service and theirs through the app event "call", joining
 // the engine room, the clock, and the one teardown. The two screens differ in when the engine is
 // made and in the order of their teardown, which `kind` settles.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { apiUrls } from '@contract/api-urls'
 import { isSuccess } from '@contract/envelope'
 import { callStreamId } from '@contract/realtime'
@@ -89,6 +89,17 @@ export function useCallSession(store: AppStore, kind: CallKind) {
   })
 
   const peerUid = () => (call.type === 'called' ? call.from : call.to)
+
+  /** What each toggle control shows: its label, its circle and its picture. */
+  const toggles = computed(() => {
+    const toggle = (name: string, text: string, on: boolean, icons: [string, string]) =>
+      ({ name, label: `${text}${on ? '开' : '关'}`, tone: on ? ('on' as const) : ('off' as const), icon: on ? icons[0] : icons[1] })
+    return {
+      microphone: toggle('microphone', '麦克风已', call.microphone, [CALL_ICONS.microphone, CALL_ICONS.microphoneClose]),
+      speaker: toggle('speaker', '扬声器已', call.speaker, [CALL_ICONS.voice, CALL_ICONS.voiceClose]),
+      camera: toggle('camera', '摄像头已', call.videoOpen, [CALL_ICONS.camera, CALL_ICONS.cameraClose]),
+    }
+  })
 
   // ---- timers: every one the screen starts, so the teardown stops them all
   type Timer = ReturnType<typeof setTimeout> | undefined
@@ -340,7 +351,7 @@ export function useCallSession(store: AppStore, kind: CallKind) {
   }
 
   return {
-    call, engine: s, steps, load, show, startEngine, accept, refuse, hangUp, join, connect, onCommand,
+    call, toggles, engine: s, steps, load, show, startEngine, accept, refuse, hangUp, join, connect, onCommand,
     toggleMicrophone, toggleSpeaker, toggleCamera, flipCamera, toggleHandle, teardown, unload,
   }
 }

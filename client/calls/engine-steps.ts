@@ -81,6 +81,8 @@ export function useEngineSteps(credentials: () => EngineCredentials) {
   const engine = () => state.engine
 
   async function createEngine(scenario: number = ZegoScenario.StandardVoiceCall): Promise<CallEngine> {
+    // A second engine replaces the first, which leaves its room: nothing stays logged in unseen.
+    destroyEngine()
     log('🚀', 'create ZegoExpressEngine')
     const made = await createEngineWithProfile({ scenario: scenario as typeof ZegoScenario.StandardVoiceCall, credentials: credentials() })
     state.engine = made

@@ -28,6 +28,14 @@ async function users(n: number): Promise<TestUser[]> {
   return Promise.all(Array.from({ length: n }, (_, i) => s.createUser({ nickname: `u${i}` })))
 }
 
+/** Three users, a call ringing from the first to the second, and a joined socket for each. */
+async function ringingCall() {
+  const [a, b, c] = await users(3)
+  const room = roomOf(await invite(a, b))
+  const sockets = { a: await s.connectSocket(a), b: await s.connectSocket(b), c: await s.connectSocket(c) }
+  return { a: a!, b: b!, c: c!, room, sockets }
+}
+
 describe('starting a call', () => {
   it('keeps a ringing call row for the new room and pushes the invitation to the called user', async () => {
     const [a, b] = await users(2)
@@ -78,134 +86,126 @@ describe('starting a call', () => {
   })
 })
 
-describe('commands', () => {
+describe('a call between two users', () => {
   let a: TestUser, b: TestUser, c: TestUser
   let room: number
   let sockets: Record<'a' | 'b' | 'c', TestSocket>
   beforeEach(async () => {
-    ;[a, b, c] = await users(3)
-    room = roomOf(await invite(a, b))
-    sockets = { a: await s.connectSocket(a), b: await s.connectSocket(b), c: await s.connectSocket(c) }
+    ;({ a, b, c, room, sockets } = await ringingCall())
     return () => Object.values(sockets).forEach((sk) => sk.close())
   })
 
-  it('pushes an accepting reply to the caller only, makes the call live and keeps nothing in the history', async () => {
-    expect((await command(b, a, { event: 'reply', room_id: room, agree: true })).code).toBe('1')
-    const [record] = await commandsTo(sockets.a)
-    expect(record).toMatchObject({ from: b.uid, to: a.uid, type: 14, session_type: 1, payload: { event: 'reply', room_id: room, agree: true } })
-    expect(await commandsTo(sockets.b)).toEqual([])
-    expect(await statusOf(room)).toBe(CallStatus.live)
-    const history = await s.chatPost('getHistoryList', { from: a.uid, api_token: a.apiToken, session_id: `C2C-${b.uid}` })
-    expect(history.data.messageList.map((m: ChatMessage) => m.type)).toEqual([13])
+  describe('commands', () => {
 
-    // Joining twice is the app's business; a second reply is refused and moves nothing.
-    expect(await command(b, a, { event: 'reply', room_id: room, agree: true })).toMatchObject({ code: '0', msg: '通话已接通或已结束' })
-    expect(await statusOf(room)).toBe(CallStatus.live)
-  })
+    it('pushes an accepting reply to the caller only, makes the call live and keeps nothing in the history', async () => {
+      expect((await command(b, a, { event: 'reply', room_id: room, agree: true })).code).toBe('1')
+      const [record] = await commandsTo(sockets.a)
+      expect(record).toMatchObject({ from: b.uid, to: a.uid, type: 14, session_type: 1, payload: { event: 'reply', room_id: room, agree: true } })
+      expect(await commandsTo(sockets.b)).toEqual([])
+      expect(await statusOf(room)).toBe(CallStatus.live)
+      const history = await s.chatPost('getHistoryList', { from: a.uid, api_token: a.apiToken, session_id: `C2C-${b.uid}` })
+      expect(history.data.messageList.map((m: ChatMessage) => m.type)).toEqual([13])
 
-  it.each([
-    ['the caller', () => [a, b] as const],
-    ['the called user', () => [b, a] as const],
-  ])('ends the call on a cancel from %s, telling the other side', async (_name, pick) => {
-    const [from, to] = pick()
-    expect((await command(from, to, { event: 'cancel', room_id: room })).code).toBe('1')
-    const peerSocket = to === a ? sockets.a : sockets.b
-    expect((await commandsTo(peerSocket)).map((r) => r.payload)).toEqual([{ event: 'cancel', room_id: room }])
-    expect(await statusOf(room)).toBe(CallStatus.ended)
-  })
-
-  it('ends the call on a refusal', async () => {
-    expect((await command(b, a, { event: 'reply', room_id: room, agree: false })).code).toBe('1')
-    expect((await commandsTo(sockets.a)).map((r) => r.payload)).toEqual([{ event: 'reply', room_id: room, agree: false }])
-    expect(await statusOf(room)).toBe(CallStatus.ended)
-  })
-
-  it.each<[string, () => [TestUser, TestUser, Partial<CallCommandPayload>], string]>([
-    ['a third user cancels', () => [c, a, { event: 'cancel', room_id: room }], '您不是该通话的一方'],
-    ['a third user replies', () => [c, a, { event: 'reply', room_id: room, agree: true }], '您不是该通话的一方'],
-    ['a party addresses someone else', () => [a, c, { event: 'cancel', room_id: room }], '您不是该通话的一方'],
-    ['the caller replies', () => [a, b, { event: 'reply', room_id: room, agree: true }], '只有被呼叫方可以应答'],
-    ['a room that does not exist', () => [a, b, { event: 'cancel', room_id: room + 1 }], '通话不存在'],
-    ['an unknown event', () => [a, b, { event: 'hold' as never, room_id: room }], '参数错误: cmd.event'],
-  ])('refuses a command when %s, pushing nothing and leaving the call ringing', async (_name, pick, msg) => {
-    const [from, to, cmd] = pick()
-    expect(await command(from, to, cmd)).toEqual({ code: '0', msg, data: {} })
-    for (const sk of Object.values(sockets)) expect(await commandsTo(sk)).toEqual([])
-    expect(await statusOf(room)).toBe(CallStatus.ringing)
-  })
-
-  it('refuses a reply once the call has rung out', async () => {
-    s.advanceClock(RING_SECONDS + 1)
-    try {
+      // Joining twice is the app's business; a second reply is refused and moves nothing.
       expect(await command(b, a, { event: 'reply', room_id: room, agree: true })).toMatchObject({ code: '0', msg: '通话已接通或已结束' })
-      expect(await commandsTo(sockets.a)).toEqual([])
-    } finally {
-      s.advanceClock(-(RING_SECONDS + 1))
-    }
-  })
-})
-
-describe('the signalling relay', () => {
-  let a: TestUser, b: TestUser, c: TestUser
-  let room: number
-  let sockets: Record<'a' | 'b' | 'c', TestSocket>
-  beforeEach(async () => {
-    ;[a, b, c] = await users(3)
-    room = roomOf(await invite(a, b))
-    sockets = { a: await s.connectSocket(a), b: await s.connectSocket(b), c: await s.connectSocket(c) }
-    return () => Object.values(sockets).forEach((sk) => sk.close())
-  })
-  const signal = (sk: TestSocket, body: unknown) => sk.socket.emitWithAck(SocketEvent.callSignal, body) as Promise<CallSignalAck>
-  const signalsOf = async (sk: TestSocket) => {
-    await sk.flush()
-    return sk.received(SocketEvent.callSignal) as CallSignal[]
-  }
-  const live = () => command(b, a, { event: 'reply', room_id: room, agree: true })
-
-  it('relays each side publishing its own stream and playing the other, to the other side only, with the ICE servers', async () => {
-    await live()
-    const offer = { type: 'offer', sdp: 'v=0' }
-    expect(await signal(sockets.a, { stream: `${room}_caller`, kind: 'offer', data: offer })).toEqual({
-      code: '1', msg: expect.any(String), data: { iceServers: [{ urls: 'turn:turn.example.test:3478', username: 'u', credential: 'p' }] },
+      expect(await statusOf(room)).toBe(CallStatus.live)
     })
-    expect((await signal(sockets.b, { stream: `${room}_caller`, kind: 'want' })).code).toBe('1')
-    expect(await signalsOf(sockets.b)).toEqual([{ stream: `${room}_caller`, kind: 'offer', data: offer, from: a.uid }])
-    expect(await signalsOf(sockets.a)).toEqual([{ stream: `${room}_caller`, kind: 'want', from: b.uid }])
-    expect(await signalsOf(sockets.c)).toEqual([])
+
+    it.each([
+      ['the caller', () => [a, b] as const],
+      ['the called user', () => [b, a] as const],
+    ])('ends the call on a cancel from %s, telling the other side', async (_name, pick) => {
+      const [from, to] = pick()
+      expect((await command(from, to, { event: 'cancel', room_id: room })).code).toBe('1')
+      const peerSocket = to === a ? sockets.a : sockets.b
+      expect((await commandsTo(peerSocket)).map((r) => r.payload)).toEqual([{ event: 'cancel', room_id: room }])
+      expect(await statusOf(room)).toBe(CallStatus.ended)
+    })
+
+    it('ends the call on a refusal', async () => {
+      expect((await command(b, a, { event: 'reply', room_id: room, agree: false })).code).toBe('1')
+      expect((await commandsTo(sockets.a)).map((r) => r.payload)).toEqual([{ event: 'reply', room_id: room, agree: false }])
+      expect(await statusOf(room)).toBe(CallStatus.ended)
+    })
+
+    it.each<[string, () => [TestUser, TestUser, Partial<CallCommandPayload>], string]>([
+      ['a third user cancels', () => [c, a, { event: 'cancel', room_id: room }], '您不是该通话的一方'],
+      ['a third user replies', () => [c, a, { event: 'reply', room_id: room, agree: true }], '您不是该通话的一方'],
+      ['a party addresses someone else', () => [a, c, { event: 'cancel', room_id: room }], '您不是该通话的一方'],
+      ['the caller replies', () => [a, b, { event: 'reply', room_id: room, agree: true }], '只有被呼叫方可以应答'],
+      ['a room that does not exist', () => [a, b, { event: 'cancel', room_id: room + 1 }], '通话不存在'],
+      ['an unknown event', () => [a, b, { event: 'hold' as never, room_id: room }], '参数错误: cmd.event'],
+    ])('refuses a command when %s, pushing nothing and leaving the call ringing', async (_name, pick, msg) => {
+      const [from, to, cmd] = pick()
+      expect(await command(from, to, cmd)).toEqual({ code: '0', msg, data: {} })
+      for (const sk of Object.values(sockets)) expect(await commandsTo(sk)).toEqual([])
+      expect(await statusOf(room)).toBe(CallStatus.ringing)
+    })
+
+    it('refuses a reply once the call has rung out', async () => {
+      s.advanceClock(RING_SECONDS + 1)
+      try {
+        expect(await command(b, a, { event: 'reply', room_id: room, agree: true })).toMatchObject({ code: '0', msg: '通话已接通或已结束' })
+        expect(await commandsTo(sockets.a)).toEqual([])
+      } finally {
+        s.advanceClock(-(RING_SECONDS + 1))
+      }
+    })
   })
 
-  it.each<[string, () => [TestSocket, unknown], boolean?]>([
-    ['publishing the other party\'s stream', () => [sockets.a, { stream: `${room}_called`, kind: 'offer', data: {} }]],
-    ['playing one\'s own stream', () => [sockets.b, { stream: `${room}_called`, kind: 'want' }]],
-    ['a stranger playing the call', () => [sockets.c, { stream: `${room}_caller`, kind: 'want' }]],
-    ['a stranger publishing into the call', () => [sockets.c, { stream: `${room}_called`, kind: 'published' }]],
-    ['a call that still rings', () => [sockets.a, { stream: `${room}_caller`, kind: 'published' }], false],
-  ])('refuses %s and relays nothing', async (_name, pick, makeLive = true) => {
-    if (makeLive) await live()
-    const [from, body] = pick()
-    expect(await signal(from, body)).toEqual({ code: '0', msg: '没有权限使用该通话的音视频流', data: {} })
-    for (const sk of Object.values(sockets)) expect(await signalsOf(sk)).toEqual([])
-  })
+  describe('the signalling relay', () => {
+    const signal = (sk: TestSocket, body: unknown) => sk.socket.emitWithAck(SocketEvent.callSignal, body) as Promise<CallSignalAck>
+    const signalsOf = async (sk: TestSocket) => {
+      await sk.flush()
+      return sk.received(SocketEvent.callSignal) as CallSignal[]
+    }
+    const live = () => command(b, a, { event: 'reply', room_id: room, agree: true })
 
-  it.each([
-    ['a stream id of no call form', { stream: 'room_caller', kind: 'want' }],
-    ['an unknown kind', { stream: '5_caller', kind: 'shout' }],
-    ['no object at all', 'hello'],
-  ])('refuses %s as bad input', async (_name, body) => {
-    expect(await signal(sockets.a, body)).toMatchObject({ code: '0', msg: expect.stringMatching(/^参数错误/) })
-  })
+    it('relays each side publishing its own stream and playing the other, to the other side only, with the ICE servers', async () => {
+      await live()
+      const offer = { type: 'offer', sdp: 'v=0' }
+      expect(await signal(sockets.a, { stream: `${room}_caller`, kind: 'offer', data: offer })).toEqual({
+        code: '1', msg: expect.any(String), data: { iceServers: [{ urls: 'turn:turn.example.test:3478', username: 'u', credential: 'p' }] },
+      })
+      expect((await signal(sockets.b, { stream: `${room}_caller`, kind: 'want' })).code).toBe('1')
+      expect(await signalsOf(sockets.b)).toEqual([{ stream: `${room}_caller`, kind: 'offer', data: offer, from: a.uid }])
+      expect(await signalsOf(sockets.a)).toEqual([{ stream: `${room}_caller`, kind: 'want', from: b.uid }])
+      expect(await signalsOf(sockets.c)).toEqual([])
+    })
 
-  it('stops relaying once the call has ended', async () => {
-    await live()
-    await command(a, b, { event: 'cancel', room_id: room })
-    expect((await signal(sockets.a, { stream: `${room}_caller`, kind: 'published' })).code).toBe('0')
-  })
+    it.each<[string, () => [TestSocket, unknown], boolean?]>([
+      ['publishing the other party\'s stream', () => [sockets.a, { stream: `${room}_called`, kind: 'offer', data: {} }]],
+      ['playing one\'s own stream', () => [sockets.b, { stream: `${room}_called`, kind: 'want' }]],
+      ['a stranger playing the call', () => [sockets.c, { stream: `${room}_caller`, kind: 'want' }]],
+      ['a stranger publishing into the call', () => [sockets.c, { stream: `${room}_called`, kind: 'published' }]],
+      ['a call that still rings', () => [sockets.a, { stream: `${room}_caller`, kind: 'published' }], false],
+    ])('refuses %s and relays nothing', async (_name, pick, makeLive = true) => {
+      if (makeLive) await live()
+      const [from, body] = pick()
+      expect(await signal(from, body)).toEqual({ code: '0', msg: '没有权限使用该通话的音视频流', data: {} })
+      for (const sk of Object.values(sockets)) expect(await signalsOf(sk)).toEqual([])
+    })
 
-  it('refuses a connection that has not joined', async () => {
-    await live()
-    const anonymous = await s.openSocket()
-    expect(await signal(anonymous, { stream: `${room}_called`, kind: 'want' })).toMatchObject({ code: '0', msg: '聊天连接校验失败，请重新登录' })
-    anonymous.close()
+    it.each([
+      ['a stream id of no call form', { stream: 'room_caller', kind: 'want' }],
+      ['an unknown kind', { stream: '5_caller', kind: 'shout' }],
+      ['no object at all', 'hello'],
+    ])('refuses %s as bad input', async (_name, body) => {
+      expect(await signal(sockets.a, body)).toMatchObject({ code: '0', msg: expect.stringMatching(/^参数错误/) })
+    })
+
+    it('stops relaying once the call has ended', async () => {
+      await live()
+      await command(a, b, { event: 'cancel', room_id: room })
+      expect((await signal(sockets.a, { stream: `${room}_caller`, kind: 'published' })).code).toBe('0')
+    })
+
+    it('refuses a connection that has not joined', async () => {
+      await live()
+      const anonymous = await s.openSocket()
+      expect(await signal(anonymous, { stream: `${room}_called`, kind: 'want' })).toMatchObject({ code: '0', msg: '聊天连接校验失败，请重新登录' })
+      anonymous.close()
+    })
   })
 })
 
