@@ -96,7 +96,6 @@ describe('a call between two users', () => {
   })
 
   describe('commands', () => {
-
     it('pushes an accepting reply to the caller only, makes the call live and keeps nothing in the history', async () => {
       expect((await command(b, a, { event: 'reply', room_id: room, agree: true })).code).toBe('1')
       const [record] = await commandsTo(sockets.a)
