@@ -91,6 +91,22 @@ describe('accepting', () => {
     expect(lineText()).toBe('00:00:01')
   })
 
+  it('joins once the engine is up when the peer agrees before it is', async () => {
+    const release = t.engines.holdCreation()
+    const [caller, called] = await Promise.all([t.s.createUser(), t.s.createUser()])
+    const invite = await t.s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 1 })
+    const room = Number(invite.data.payload.room_id)
+    await openScreen(STUB, { real: [AUDIO], store: await signedInStore(caller), reach: 'tap' })
+    await navigateTo({ url: buildUrl(AUDIO, { type: 'caller', roomId: room, from: caller.uid, to: called.uid }) })
+    await until(() => getCurrentPages().length === 3, 'the call screen')
+    $emit('call', false, { event: 'reply', room_id: room, agree: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.engines.engines).toHaveLength(0)
+    release()
+    await until(() => statusOf() === 'connected', 'connected')
+    expect(t.engines.latest().names().filter((n) => n === 'loginRoom')).toEqual(['loginRoom'])
+  })
+
   it('shows "connected" only after the room login succeeded', async () => {
     await openCall('caller')
     t.engines.loginCode = 1_002_033

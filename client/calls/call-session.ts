@@ -168,8 +168,13 @@ export function useCallSession(store: AppStore, kind: CallKind) {
     $on('call', onCommand)
   }
 
-  /** The engine and its listeners; a failure ends the call with its message. */
-  async function startEngine(): Promise<boolean> {
+  let engineReady: Promise<boolean> | null = null
+  /** The engine and its listeners, made once; a failure ends the call with its message. */
+  function startEngine(): Promise<boolean> {
+    return (engineReady ??= makeEngine())
+  }
+
+  async function makeEngine(): Promise<boolean> {
     try {
       const engine = await steps.createEngine()
       engine.on('roomStateChanged', (_room: string, _reason: string, errorCode: number) => {
@@ -221,9 +226,11 @@ export function useCallSession(store: AppStore, kind: CallKind) {
   let joining = false
   /** Logs into the engine room once; a second "reply agree" changes nothing. */
   async function join(): Promise<void> {
-    if (joining || s.isLogin || torn || !s.engine) return
+    if (joining || s.isLogin || torn) return
     joining = true
     try {
+      // An answer may come before the engine is up: the join waits for it.
+      if (!(await (engineReady ?? Promise.resolve(false))) || torn) return
       if (await steps.loginRoom(ENGINE_ROOM, call.userId, call.showUser.nickname)) await connect()
     } finally {
       joining = false

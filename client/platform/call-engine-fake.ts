@@ -22,11 +22,14 @@ export interface FakeEngineMaker extends EngineMaker {
   failCreation(message: string | null): void
   /** The error code the next logins give (0 succeeds). */
   loginCode: number
+  /** Makes the next creations wait until the returned function is called. */
+  holdCreation(): () => void
 }
 
 export function createFakeEngineMaker(): FakeEngineMaker {
   const engines: FakeEngine[] = []
   let failure: string | null = null
+  let held: Promise<void> | null = null
 
   const made: FakeEngineMaker = {
     engines,
@@ -39,7 +42,16 @@ export function createFakeEngineMaker(): FakeEngineMaker {
     failCreation(message) {
       failure = message
     },
+    holdCreation() {
+      let release = () => {}
+      held = new Promise((resolve) => (release = resolve))
+      return () => {
+        held = null
+        release()
+      }
+    },
     async createEngineWithProfile(profile) {
+      if (held) await held
       if (failure !== null) throw new Error(failure)
       const engine = fakeEngine(profile, () => made.loginCode)
       engines.push(engine)

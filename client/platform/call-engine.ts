@@ -440,6 +440,8 @@ async function createBrowserEngine(profile: EngineProfile): Promise<CallEngine> 
     socket.close()
     throw err
   }
+  // A dropped connection comes back by itself, and joins again as the same user.
+  socket.io.on('reconnect', () => socket.emit(SocketEvent.conn, { uid, userSig }))
   const engine = new BrowserEngine(socket)
   current = engine
   return engine
