@@ -45,6 +45,24 @@ async function openCall(side: 'caller' | 'called', nicknames = { caller: 'Ann', 
   return { caller, called, room }
 }
 
+/** A real invitation between two new users, and the caller's screen opening above a chat window; its room. */
+async function openCallerScreen(): Promise<number> {
+  const [caller, called] = await Promise.all([t.s.createUser(), t.s.createUser()])
+  const invite = await t.s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 1 })
+  const room = Number(invite.data.payload.room_id)
+  await openScreen(STUB, { real: [AUDIO], store: await signedInStore(caller), reach: 'tap' })
+  await navigateTo({ url: buildUrl(AUDIO, { type: 'caller', roomId: room, from: caller.uid, to: called.uid }) })
+  return room
+}
+
+/** The caller's screen whose engine is still being made; `release` lets it come up. */
+async function openWhileEngineHeld(): Promise<{ room: number; release: () => void }> {
+  const release = t.engines.holdCreation()
+  const room = await openCallerScreen()
+  await until(() => getCurrentPages().length === 3, 'the call screen')
+  return { room, release }
+}
+
 /** The pages under the call screen are still there: it went back exactly once, or not at all. */
 const routes = () => getCurrentPages().map((p) => p.route)
 
@@ -92,19 +110,21 @@ describe('accepting', () => {
   })
 
   it('joins once the engine is up when the peer agrees before it is', async () => {
-    const release = t.engines.holdCreation()
-    const [caller, called] = await Promise.all([t.s.createUser(), t.s.createUser()])
-    const invite = await t.s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 1 })
-    const room = Number(invite.data.payload.room_id)
-    await openScreen(STUB, { real: [AUDIO], store: await signedInStore(caller), reach: 'tap' })
-    await navigateTo({ url: buildUrl(AUDIO, { type: 'caller', roomId: room, from: caller.uid, to: called.uid }) })
-    await until(() => getCurrentPages().length === 3, 'the call screen')
+    const { room, release } = await openWhileEngineHeld()
     $emit('call', false, { event: 'reply', room_id: room, agree: true })
     await vi.advanceTimersByTimeAsync(0)
     expect(t.engines.engines).toHaveLength(0)
     release()
     await until(() => statusOf() === 'connected', 'connected')
     expect(t.engines.latest().names().filter((n) => n === 'loginRoom')).toEqual(['loginRoom'])
+  })
+
+  it('releases an engine that comes up after the call has ended', async () => {
+    const { room, release } = await openWhileEngineHeld()
+    $emit('call', false, { event: 'cancel', room_id: room })
+    await until(() => routes().length === 2, 'going back')
+    release()
+    await until(() => t.engines.engines.length === 1 && t.engines.latest().destroyed, 'the late engine released')
   })
 
   it('shows "connected" only after the room login succeeded', async () => {
@@ -182,11 +202,7 @@ describe('ending', () => {
 
   it('ends the call with a message when the engine cannot start', async () => {
     t.engines.failCreation('此设备不支持音视频通话')
-    const [caller, called] = await Promise.all([t.s.createUser(), t.s.createUser()])
-    const invite = await t.s.chatPost<ChatMessage>('createdAudioCallMessage', { from: caller.uid, api_token: caller.apiToken, to: called.uid, type: 1, room_type: 1 })
-    const room = Number(invite.data.payload.room_id)
-    await openScreen(STUB, { real: [AUDIO], store: await signedInStore(caller), reach: 'tap' })
-    await navigateTo({ url: buildUrl(AUDIO, { type: 'caller', roomId: room, from: caller.uid, to: called.uid }) })
+    const room = await openCallerScreen()
     await until(() => routes().length === 2, 'going back')
     expect(toastText()).toBe('此设备不支持音视频通话')
     expect(commandsOf(room)[0]).toEqual({ event: 'cancel', room_id: room })

@@ -177,6 +177,11 @@ export function useCallSession(store: AppStore, kind: CallKind) {
   async function makeEngine(): Promise<boolean> {
     try {
       const engine = await steps.createEngine()
+      // The call may have ended while the engine was being made: it must not stay on.
+      if (torn) {
+        steps.destroyEngine()
+        return false
+      }
       engine.on('roomStateChanged', (_room: string, _reason: string, errorCode: number) => {
         // Only a room the screen has logged into counts as connected.
         if (errorCode === 0 && s.isLogin) void connect()
