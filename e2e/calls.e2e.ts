@@ -2,6 +2,7 @@
 // media flows both ways, a voice call refused, and one that rings out.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { RING_SECONDS } from '../services/testing'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
@@ -149,26 +150,28 @@ describe('calls between two browsers', () => {
   })
 
   it('a voice call nobody answers rings out after 60 s on both sides', async () => {
-    const { ua, ub } = await friendsInChat({ clock: true })
+    const { a, b, ua, ub } = await friendsInChat({ clock: true })
     await startCall(ua, '语音通话')
     await ub.page.getByText('邀请您语音通话').waitFor()
     await ua.page.getByText('等待对方接受邀请').waitFor()
     const roomId = Number(new URLSearchParams(hashOf(ua.page).split('?')[1]).get('roomId'))
 
-    // The called side gives up first; with a minute gone on the service too, the call is over there.
-    h.services.advanceClock(61)
+    // The called side gives up first; with the same minute gone on the service, the call rang out there too.
+    h.services.advanceClock(RING_SECONDS + 1)
     try {
       await ub.page.clock.runFor(59_500)
       await ub.page.getByText('对方无应答').waitFor()
       // Too late to answer: the control still shows, and tapping it does nothing.
       await tap(ub.page, 'accept')
       expect(await screen(ub.page, 'audio-call').getAttribute('data-status')).toBe('timeout')
+      const late = await h.services.chatPost('createCmdMessage', { from: b.uid, api_token: b.apiToken, to: a.uid, type: 1, cmd: { event: 'reply', room_id: roomId, agree: true } })
+      expect(late).toMatchObject({ code: '0', msg: '通话已接通或已结束' })
       await ub.page.clock.runFor(1000)
       // Its hang-up tells the caller, whose screen closes too.
       await backInChat(ub, ua)
       expect(await statusOf(roomId)).toBe(2)
     } finally {
-      h.services.advanceClock(-61)
+      h.services.advanceClock(-(RING_SECONDS + 1))
     }
   })
 

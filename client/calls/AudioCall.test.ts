@@ -160,6 +160,18 @@ describe('accepting', () => {
 })
 
 describe('ending', () => {
+  it('a hang-up in the second after ringing out closes the screen once; the pending hang-up does not run', async () => {
+    const { room } = await openCall('caller')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(lineText()).toBe('对方无应答')
+    await tapControl('hang-up')
+    await until(() => routes().length === 2 && commandsOf(room).length === 1, 'going back')
+    await vi.advanceTimersByTimeAsync(1000)
+    await until(() => true, '')
+    expect(routes()).toHaveLength(2)
+    expect(commandsOf(room)).toEqual([{ event: 'cancel', room_id: room }])
+  })
+
   it('a refusal sends "reply" refusing, then the call ends and the screen goes back once', async () => {
     const { room } = await openCall('called')
     await tapControl('refuse')
