@@ -91,6 +91,12 @@ export const EngineError = Object.freeze({ ok: 0, notLoggedIn: 1_000_002, refuse
 
 const EARPIECE_VOLUME = 0.35
 
+/**
+ * What a step on a connection ends with once the engine closed that connection: a closed
+ * connection settles none of its pending promises, which would hold up every signal after it.
+ */
+const CLOSED = new Error('connection closed')
+
 class BrowserEngine implements CallEngine {
   private handlers = new Map<EngineEventName, (...args: any[]) => void>()
   private socket: Socket
@@ -111,12 +117,19 @@ class BrowserEngine implements CallEngine {
   private volume = 1
   private destroyed = false
   private signals: Promise<void> = Promise.resolve()
+  private closing = new WeakMap<RTCPeerConnection, Promise<never>>()
+  private closers = new WeakMap<RTCPeerConnection, () => void>()
 
   constructor(socket: Socket) {
     this.socket = socket
     // One signal at a time: a candidate must not overtake the description it belongs to.
-    socket.on(SocketEvent.callSignal, (signal: CallSignal) => {
-      this.signals = this.signals.then(() => this.onSignal(signal)).catch((err) => this.report(EngineError.refused, 'signal', String(err)))
+    socket.on(SocketEvent.callSignal, (signal: CallSignal) => this.inTurn(() => this.onSignal(signal)))
+  }
+
+  /** Runs a step on the connections after those before it. */
+  private inTurn(task: () => Promise<void>): void {
+    this.signals = this.signals.then(task).catch((err) => {
+      if (err !== CLOSED) this.report(EngineError.refused, 'signal', String(err))
     })
   }
 
@@ -133,6 +146,7 @@ class BrowserEngine implements CallEngine {
   }
 
   private report(errorCode: number, funcName: string, info = ''): void {
+    if (errorCode !== 0) console.warn('[engine]', funcName, 'failed:', errorCode, info)
     this.emit('apiCalledResult', errorCode, funcName, info)
   }
 
@@ -169,7 +183,8 @@ class BrowserEngine implements CallEngine {
     } else if (wantVideo && this.local.getVideoTracks().length === 0) {
       const camera = await navigator.mediaDevices.getUserMedia({ video: this.videoConstraints() })
       for (const track of camera.getVideoTracks()) this.local.addTrack(track)
-      if (this.published?.pc) await this.offer(this.published.session)
+      const published = this.published
+      if (published?.pc) this.inTurn(() => this.offer(published.session))
     }
     for (const track of this.local.getAudioTracks()) track.enabled = !this.micMuted
     for (const track of this.local.getVideoTracks()) track.enabled = this.cameraOn
@@ -203,36 +218,68 @@ class BrowserEngine implements CallEngine {
     }
     this.report(0, 'startPublishingStream', streamID)
     this.emit('publisherStateUpdate', streamID, ZegoPublisherState.Publishing, 0, {})
-    const session = this.wanted.get(streamID)
-    if (session) await this.offer(session)
+    this.inTurn(async () => {
+      const session = this.wanted.get(streamID)
+      if (session && this.published?.streamID === streamID) await this.offer(session)
+    })
   }
 
   /** A fresh connection of the published stream to the player's session, and its offer. */
   private async offer(session: string): Promise<void> {
     const published = this.published
     if (!published || !this.local) return
-    published.pc?.close()
-    const pc = this.connection(published.streamID, 'pub-ice', session)
+    this.shut(published.pc)
+    const { pc, described } = this.connection(published.streamID, 'pub-ice', session)
     published.pc = pc
     published.session = session
     for (const track of this.local.getTracks()) pc.addTrack(track, this.local)
-    await pc.setLocalDescription(await pc.createOffer())
+    await this.step(pc, pc.setLocalDescription(await this.step(pc, pc.createOffer())))
     await this.send(published.streamID, 'offer', { session, description: pc.localDescription?.toJSON() })
+    described()
   }
 
-  private connection(streamID: string, iceKind: 'pub-ice' | 'play-ice', session: string): RTCPeerConnection {
+  /** Closes a connection and ends the steps still waiting on it. */
+  private shut(pc: RTCPeerConnection | null | undefined): void {
+    if (!pc) return
+    pc.close()
+    this.closers.get(pc)?.()
+  }
+
+  /** A step on a connection, ended by CLOSED when the connection is shut first. */
+  private step<T>(pc: RTCPeerConnection, work: Promise<T>): Promise<T> {
+    const closing = this.closing.get(pc)
+    return closing ? Promise.race([work, closing]) : work
+  }
+
+  /**
+   * A connection whose candidates go to the peer only after its description did (`described`),
+   * since the peer has nothing to add them to before that.
+   */
+  private connection(streamID: string, iceKind: 'pub-ice' | 'play-ice', session: string): { pc: RTCPeerConnection; described: () => void } {
     const pc = markRaw(new RTCPeerConnection({ iceServers: this.iceServers }))
+    const closing = new Promise<never>((_, reject) => this.closers.set(pc, () => reject(CLOSED)))
+    closing.catch(() => {})
+    this.closing.set(pc, closing)
+    let held: RTCIceCandidateInit[] | null = []
+    const sendCandidate = (candidate: RTCIceCandidateInit) => void this.send(streamID, iceKind, { session, candidate }).catch(() => {})
     pc.onicecandidate = (e) => {
-      if (e.candidate) void this.send(streamID, iceKind, { session, candidate: e.candidate.toJSON() }).catch(() => {})
+      if (!e.candidate) return
+      if (held) held.push(e.candidate.toJSON())
+      else sendCandidate(e.candidate.toJSON())
     }
-    return pc
+    const described = () => {
+      const waiting = held ?? []
+      held = null
+      waiting.forEach(sendCandidate)
+    }
+    return { pc, described }
   }
 
   stopPublishingStream(): void {
     const published = this.published
     if (!published) return
     this.published = null
-    published.pc?.close()
+    this.shut(published.pc)
     void this.send(published.streamID, 'unpublished').catch(() => {})
     this.emit('publisherStateUpdate', published.streamID, ZegoPublisherState.NoPublish, 0, {})
   }
@@ -242,7 +289,7 @@ class BrowserEngine implements CallEngine {
       this.report(EngineError.notLoggedIn, 'startPlayingStream', streamID)
       throw new Error('not logged in')
     }
-    this.played.get(streamID)?.pc?.close()
+    this.shut(this.played.get(streamID)?.pc)
     const session = Math.random().toString(36).slice(2)
     this.played.set(streamID, { session, pc: null })
     this.emit('playerStateUpdate', streamID, ZegoPlayerState.PlayRequesting, 0, {})
@@ -259,7 +306,7 @@ class BrowserEngine implements CallEngine {
 
   stopPlayingStream(streamID: string): void {
     if (!this.played.has(streamID)) return
-    this.played.get(streamID)?.pc?.close()
+    this.shut(this.played.get(streamID)?.pc)
     this.played.delete(streamID)
     this.dropRemote(streamID)
     void this.send(streamID, 'unwanted').catch(() => {})
@@ -308,23 +355,23 @@ class BrowserEngine implements CallEngine {
         this.wanted.delete(stream)
         return
       case 'answer':
-        if (pub?.pc && data.description) await pub.pc.setRemoteDescription(data.description)
+        if (pub?.pc && data.description) await this.step(pub.pc, pub.pc.setRemoteDescription(data.description))
         return
       case 'offer':
         if (playing && data.description) await this.answer(stream, playing, data.description)
         return
       case 'pub-ice':
-        if (playing?.pc && data.candidate) await playing.pc.addIceCandidate(data.candidate)
+        if (playing?.pc && data.candidate) await this.step(playing.pc, playing.pc.addIceCandidate(data.candidate))
         return
       case 'play-ice':
-        if (pub?.pc && data.candidate) await pub.pc.addIceCandidate(data.candidate)
+        if (pub?.pc && data.candidate) await this.step(pub.pc, pub.pc.addIceCandidate(data.candidate))
         return
     }
   }
 
   private async answer(streamID: string, play: { session: string; pc: RTCPeerConnection | null }, offer: RTCSessionDescriptionInit): Promise<void> {
-    play.pc?.close()
-    const pc = this.connection(streamID, 'play-ice', play.session)
+    this.shut(play.pc)
+    const { pc, described } = this.connection(streamID, 'play-ice', play.session)
     play.pc = pc
     pc.ontrack = (e) => {
       const stream = e.streams[0] ?? new MediaStream([e.track])
@@ -334,9 +381,10 @@ class BrowserEngine implements CallEngine {
     pc.onconnectionstatechange = () => {
       if (pc.connectionState === 'connected') this.emit('playerStateUpdate', streamID, ZegoPlayerState.Playing, 0, {})
     }
-    await pc.setRemoteDescription(offer)
-    await pc.setLocalDescription(await pc.createAnswer())
+    await this.step(pc, pc.setRemoteDescription(offer))
+    await this.step(pc, pc.setLocalDescription(await this.step(pc, pc.createAnswer())))
     await this.send(streamID, 'answer', { session: play.session, description: pc.localDescription?.toJSON() })
+    described()
   }
 
   /** The peer is heard through an element of its own; the views draw pictures only. */

@@ -138,12 +138,16 @@ function handleConn(socket: Socket, ctx: ServiceContext, callWatch: GoneWatch): 
     ack(ok({ uid }))
   }
 
-  // Call signalling: relayed to the other party of a live call only (rules in chat/calls.ts).
+  // Call signalling: relayed to the other party of a live call only (rules in chat/calls.ts), in
+  // the order it came: a candidate must not overtake its description, nor an old request a new one.
+  let signals: Promise<void> = Promise.resolve()
   socket.on(SocketEvent.callSignal, (payload: unknown, ack?: unknown) => {
     const reply = typeof ack === 'function' ? (ack as (r: CallSignalAck) => void) : () => {}
     const joined = socket.data as Partial<JoinedSocketData>
     if (!joined.uid || joined.userId === undefined) return reply(new AppError('userSigInvalid').toEnvelope())
-    relayTarget(ctx, joined.userId, payload)
+    const userId = joined.userId
+    signals = signals
+      .then(() => relayTarget(ctx, userId, payload))
       .then(({ peerUid, signal }) => {
         socket.to(userRoom(peerUid)).emit(SocketEvent.callSignal, signal)
         reply(ok({ iceServers: iceServersOf(ctx) }))

@@ -193,6 +193,13 @@ describe('a call between two users', () => {
       expect(await signal(sockets.a, body)).toMatchObject({ code: '0', msg: expect.stringMatching(/^参数错误/) })
     })
 
+    it('relays the signals of one connection in the order they came', async () => {
+      await live()
+      const sent = Array.from({ length: 20 }, (_, i) => signal(sockets.a, { stream: `${room}_caller`, kind: 'pub-ice', data: { n: i } }))
+      await Promise.all(sent)
+      expect((await signalsOf(sockets.b)).map((sg) => (sg.data as { n: number }).n)).toEqual(Array.from({ length: 20 }, (_, i) => i))
+    })
+
     it('stops relaying once the call has ended', async () => {
       await live()
       await command(a, b, { event: 'cancel', room_id: room })
