@@ -10,3 +10,8 @@ declare module 'vuex' {
 
 /** The id of the build this app came from (see vite.config.ts). */
 declare const __KOVRA_BUILD__: string
+
+interface ImportMetaEnv {
+  /** Build setting: the engine login token the engine test screen's "切换test_02" keeps (never sent). */
+  readonly VITE_ENGINE_TEST_TOKEN?: string
+}

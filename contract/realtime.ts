@@ -12,6 +12,11 @@ export const SocketEvent = Object.freeze({
   loginout: 'loginout',
   /** Service → app: the "conn" was refused (a `ConnAck` that failed), just before the disconnect. */
   connError: 'connError',
+  /**
+   * Both ways: the connection set-up of a call's streams (`CallSignal`), relayed by the service to
+   * the other party of the call only. The sender gets a `CallSignalAck`.
+   */
+  callSignal: 'callSignal',
 } as const)
 export type SocketEventName = (typeof SocketEvent)[keyof typeof SocketEvent]
 
@@ -52,3 +57,33 @@ export interface GroupNoticePayload {
   /** member_mute: Unix seconds; 0 when lifted. */
   mute_until?: number
 }
+
+/**
+ * A call's two streams are "<room_id>_caller" and "<room_id>_called", each published by its side
+ * and played by the other. What a signal is about:
+ * - "published": the publisher has started (or started again); a player answers with "want".
+ * - "want": the player asks for the stream; the publisher answers with an "offer".
+ * - "offer" / "answer": the session descriptions of the stream's connection.
+ * - "pub-ice" / "play-ice": a network candidate of the publisher's or the player's end.
+ * - "unpublished" / "unwanted": that end stopped.
+ */
+export type CallSignalKind = 'published' | 'want' | 'offer' | 'answer' | 'pub-ice' | 'play-ice' | 'unpublished' | 'unwanted'
+
+/** The kinds only a stream's publisher may send; every other kind only its player. */
+export const PUBLISHER_SIGNALS: readonly CallSignalKind[] = ['published', 'offer', 'pub-ice', 'unpublished']
+export const PLAYER_SIGNALS: readonly CallSignalKind[] = ['want', 'answer', 'play-ice', 'unwanted']
+
+export interface CallSignal {
+  stream: string
+  kind: CallSignalKind
+  /** The play session it belongs to, with a session description or a candidate as the browser gave it. */
+  data?: unknown
+  /** Set by the service on relay: the sender's uid. */
+  from?: string
+}
+
+/** What the sender of a signal is told: on success, the STUN/TURN servers to connect through. */
+export type CallSignalAck = ApiReply<{ iceServers: Array<{ urls: string | string[]; username?: string; credential?: string }> } | Record<string, never>>
+
+/** The stream id of one side of a call. */
+export const callStreamId = (roomId: number | string, side: 'caller' | 'called') => `${roomId}_${side}`

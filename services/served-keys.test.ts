@@ -35,8 +35,6 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     'changeGroupMemberInvite', 'setGroupMan', 'post658a285373cd3', 'updateGroupInfo', 'setGroupMyName', 'updateGroupContent',
     // red packets and transfers
     'getRedMoney', 'groupBao', 'getBaoDetailsList', 'preCreateTurnMoney', 'enterGetMoney',
-    // call signalling
-    'createCmdMessage',
   ],
 }
 

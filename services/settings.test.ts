@@ -53,6 +53,8 @@ describe('loadSettings', () => {
       signInCooldownMaxSeconds: 3600,
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       mapTileAttribution: '© OpenStreetMap contributors',
+      iceServers: [],
+      callGoneMs: 15_000,
     })
     expect(Object.isFrozen(s)).toBe(true)
     expect(loadSettings({ SECRET_KEY: 'given' }).dataDir).toBe(resolve('data'))
@@ -89,6 +91,9 @@ describe('loadSettings', () => {
     ['MAP_TILE_URL', 'https://{s}.tile.example/{z}/{x}/{y}.png'],
     ['MAP_TILE_URL', 'https://tile.example/{z}/{x}.png'],
     ['MAP_TILE_URL', 'ftp://tile.example/{z}/{x}/{y}.png'],
+    ['ICE_SERVERS', 'turn:turn.example'],
+    ['ICE_SERVERS', '[{"urls":"http://turn.example"}]'],
+    ['ICE_SERVERS', '[{"urls":"turn:turn.example","credential":7}]'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadSettings({ SECRET_KEY: 'k', [name]: value })).toThrow(name)
   })
@@ -99,6 +104,14 @@ describe('loadSettings', () => {
       mapTileUrl: template,
       mapTileAttribution: '© Kovra maps',
     })
+  })
+
+  it('reads ICE_SERVERS as the list of STUN and TURN servers, keeping only their three fields', () => {
+    const raw = '[{"urls":"stun:stun.example:3478"},{"urls":["turn:turn.example:3478","turns:turn.example:5349"],"username":"u","credential":"p","x":1}]'
+    expect(loadSettings({ SECRET_KEY: 'k', ICE_SERVERS: raw }).iceServers).toEqual([
+      { urls: 'stun:stun.example:3478' },
+      { urls: ['turn:turn.example:3478', 'turns:turn.example:5349'], username: 'u', credential: 'p' },
+    ])
   })
 
   it('accepts port 0', () => {

@@ -34,6 +34,8 @@
 // | SIGN_IN_COOLDOWN_MAX_SECONDS | 3600               | the longest cool-down                                                   |
 // | MAP_TILE_URL     | https://tile.openstreetmap.org/{z}/{x}/{y}.png | raster map tiles of the location chooser, map view and bubbles: an http(s) template with {z}, {x} and {y} on one host |
 // | MAP_TILE_ATTRIBUTION | © OpenStreetMap contributors | the credit shown on every map (plain text)                           |
+// | ICE_SERVERS      | [] (host candidates only)      | JSON list of RTCIceServer records the call engines use; a TURN server is the deployer's |
+// | CALL_GONE_MS     | 15000                          | a party of a live call with no chat socket for this long ends the call   |
 //
 // A public URL left at its default follows the port actually bound, so MAIN_PORT=0 still
 // hands the app a working address (see settleListeningPorts).
@@ -103,6 +105,33 @@ export interface Settings {
   /** Raster tile template with {z}, {x} and {y}; its origin is the only one maps load from. */
   readonly mapTileUrl: string
   readonly mapTileAttribution: string
+  /** What the call engines hand to RTCPeerConnection; credentials of a TURN server included. */
+  readonly iceServers: readonly IceServer[]
+  readonly callGoneMs: number
+}
+
+/** One STUN or TURN server, as RTCPeerConnection takes it. */
+export interface IceServer {
+  urls: string | string[]
+  username?: string
+  credential?: string
+}
+
+function iceServers(env: Env): IceServer[] {
+  const raw = text(env, 'ICE_SERVERS')
+  if (raw === '') return []
+  let list: unknown
+  try {
+    list = JSON.parse(raw)
+  } catch {
+    throw new Error('ICE_SERVERS must be a JSON list of {"urls", "username", "credential"} records')
+  }
+  const urlOk = (u: unknown) => typeof u === 'string' && /^(stuns?|turns?):/.test(u)
+  const good = (s: any) =>
+    s && typeof s === 'object' && (urlOk(s.urls) || (Array.isArray(s.urls) && s.urls.length > 0 && s.urls.every(urlOk))) &&
+    ['username', 'credential'].every((k) => s[k] === undefined || typeof s[k] === 'string')
+  if (!Array.isArray(list) || !list.every(good)) throw new Error('ICE_SERVERS must be a JSON list of {"urls": "stun:…"|"turn:…", "username", "credential"} records')
+  return list.map((s: any) => ({ urls: s.urls, ...(s.username !== undefined && { username: s.username }), ...(s.credential !== undefined && { credential: s.credential }) }))
 }
 
 const MiB = 1024 * 1024
@@ -251,6 +280,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signInCooldownMaxSeconds: whole(env, 'SIGN_IN_COOLDOWN_MAX_SECONDS', 3600, 1, 7 * 86400),
     mapTileUrl: tileTemplate(env, 'MAP_TILE_URL', MAP_TILE_DEFAULTS.url),
     mapTileAttribution: text(env, 'MAP_TILE_ATTRIBUTION') || MAP_TILE_DEFAULTS.attribution,
+    iceServers: Object.freeze(iceServers(env)),
+    callGoneMs: whole(env, 'CALL_GONE_MS', 15_000, 1, 600_000),
   })
 }
 

@@ -31,6 +31,9 @@ import type { Realtime } from './realtime'
 import { makeUserSig, signInIdOfToken } from './realtime/user-sig'
 import { loadSettings, type Settings } from './settings'
 
+/** How long the service lets a call ring (browser tests move its clock past it). */
+export { RING_SECONDS } from './chat/calls'
+
 export interface TestServicesOptions {
   settings?: Partial<Settings>
   logStream?: DestinationStream

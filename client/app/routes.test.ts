@@ -44,7 +44,6 @@ describe('the route table', () => {
     ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
-    ['voice and video calls', ['/pages/call/audio', '/pages/call/video']],
     ['settings, about, feedback and contact', ['/pages/index/setting/setting/index', '/pages/index/setting/about/index',
       '/pages/index/setting/feedback/index', '/pages/index/contactUs/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
@@ -63,6 +62,10 @@ describe('the route table', () => {
       '/pages/addressBook/components/intoGroup/index', '/pages/addressBook/components/groupIndexListPack/index',
     ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
+  })
+
+  it('lists the voice and video call screens and the engine test screen as built', () => {
+    expect(['/pages/call/audio', '/pages/call/video', '/pages/test/nativePlugin'].filter((path) => notBuiltRoutes.includes(path))).toEqual([])
   })
 
   it('has 34 routes with a platform-drawn bar and 112 that draw their own', () => {

@@ -44,4 +44,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/addressBook/components/groupCodePage/index': () => import('../contacts/JoinGroup.vue'),
   '/pages/addressBook/components/intoGroup/index': () => import('../contacts/JoinRequests.vue'),
   '/pages/addressBook/components/groupIndexListPack/index': () => import('../contacts/GroupPickPack.vue'),
+  '/pages/call/audio': () => import('../calls/AudioCall.vue'),
+  '/pages/call/video': () => import('../calls/VideoCall.vue'),
+  '/pages/test/nativePlugin': () => import('../calls/NativePluginTest.vue'),
 }

@@ -4,8 +4,9 @@ import { markRaw } from 'vue'
 import { apiUrls } from '@contract/api-urls'
 import {
   getAppBadge, getCurrentPages, getPushClientInfo, navigateTo, removeStorageSync, setAppBadge, setLaunchArguments,
-  setStorageSync, simulatePush, startPlatform, stopPlatform,
+  setStorageSync, simulatePush, startPlatform, stopPlatform, useEngineMaker,
 } from '../platform'
+import { createFakeEngineMaker } from '../platform/call-engine-fake'
 import { $api, $chatapi } from '../net/clients'
 import { createAppStore, type AppStore } from '../store'
 import { bars } from '../components/bars'
@@ -103,5 +104,19 @@ describe('the shell in the running app', () => {
     store.state.is_image_hide = picker
     shell.onHide()
     expect([store.state.socket !== null, disconnected]).toEqual([kept, kept ? 0 : 1])
+  })
+
+  it('going to the background during a call keeps the socket: the call screen hears its peer through it', async () => {
+    const previous = useEngineMaker(createFakeEngineMaker())
+    try {
+      await start({ signedIn: true })
+      await navigateTo({ url: '/pages/call/audio?type=called&roomId=5&from=a&to=b' })
+      let disconnected = 0
+      store.state.socket = markRaw({ disconnect: () => { disconnected++ } }) as never
+      shell.onHide()
+      expect([store.state.socket !== null, disconnected]).toEqual([true, 0])
+    } finally {
+      useEngineMaker(previous)
+    }
   })
 })

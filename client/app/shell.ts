@@ -1,5 +1,5 @@
 import {
-  clearLaunchArguments, createPushMessage, getLaunchArguments, getPushClientInfo, getSystemInfo, navigateTo,
+  clearLaunchArguments, createPushMessage, getCurrentPages, getLaunchArguments, getPushClientInfo, getSystemInfo, navigateTo,
   onPushMessage, reLaunch, setAppBadge, setScreenOrientation, switchTab, type AppHooks, type PushMessage,
 } from '../platform'
 import { apiUrls } from '@contract/api-urls'
@@ -126,8 +126,10 @@ export function createShell(store: AppStore): Shell {
   }
 
   function onHide(): void {
-    // a picker or the scanner covers the app: keep the channel for when it returns
-    if (!store.state.is_image_hide) store.commit('cutSocket')
+    // a picker or the scanner covers the app: keep the channel for when it returns; a call
+    // screen hears its peer's commands through it
+    const inCall = getCurrentPages().some((page) => page.route.startsWith('/pages/call/'))
+    if (!store.state.is_image_hide && !inCall) store.commit('cutSocket')
   }
 
   return { onLaunch, onShow, onHide, pushCallback, setTabBarItem }

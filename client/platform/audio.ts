@@ -6,6 +6,8 @@ export interface AudioPlayer {
   /** The address to play; setting it loads it, and plays it when `autoplay` is on. */
   src: string
   autoplay: boolean
+  /** Starts again at the end. */
+  loop: boolean
   readonly paused: boolean
   play(): Promise<void>
   pause(): void
@@ -55,6 +57,12 @@ export function createInnerAudioContext(): AudioPlayer {
     },
     set autoplay(value: boolean) {
       autoplay = !!value
+    },
+    get loop() {
+      return audio.loop
+    },
+    set loop(value: boolean) {
+      audio.loop = !!value
     },
     get paused() {
       return audio.paused

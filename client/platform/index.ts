@@ -55,3 +55,9 @@ export { canRecord, startRecord, type Recording, type RecordResult, type RecordF
 export { createInnerAudioContext, type AudioPlayer } from './audio'
 export { chooseLocation, openLocation, outsideMapUrl, LOCATION_CANCELLED, type ChosenLocation, type OpenLocationOptions, type LocationFailure } from './location'
 export { configureMapTiles, mapTileSource, tilesAround, type MapTileSource, type PlacedTile } from './map-tiles'
+export {
+  createEngineWithProfile, destroyEngine, useEngineMaker, engineViews, ZegoScenario, ZegoUpdateType, ZegoPublisherState, ZegoPlayerState, EngineError,
+  type CallEngine, type EngineCredentials, type EngineEvents, type EngineEventName, type EngineMaker, type EngineProfile, type EngineUser, type StreamRecord,
+} from './call-engine'
+export { default as ZegoLocalView } from './components/ZegoLocalView.vue'
+export { default as ZegoRemoteView } from './components/ZegoRemoteView.vue'

@@ -2,6 +2,7 @@
 // services' registerKey and the app's clients are typed through these, so both sides of a key
 // read the same types. A key not described here is not answered yet and stays untyped.
 import type { ApiKey } from '../api-urls'
+import type { CallsIO } from './calls.io'
 import type { ContactsIO } from './contacts.io'
 import type { GroupsIO } from './groups.io'
 import type { LoginIO } from './login.io'
@@ -11,7 +12,7 @@ import type { ProfileIO } from './profile.io'
 import type { KeyIOEntry, Sent } from './request'
 import type { SessionIO } from './session.io'
 
-export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO {}
+export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO {}
 
 /** A key with a description of its request and reply. */
 export type DescribedKey = keyof KeyIO

@@ -20,6 +20,7 @@ import { groupRoutes } from './routes/groups'
 import { groupMuteRoutes } from './routes/group-mute'
 import { cardRoutes } from './routes/cards'
 import { groupJoinRoutes } from './routes/group-join'
+import { callRoutes } from './routes/calls'
 
 /** The chat service's areas, one file each under chat/routes. */
 export const chatAreas: readonly Area[] = [
@@ -38,6 +39,7 @@ export const chatAreas: readonly Area[] = [
   groupMuteRoutes,
   cardRoutes,
   groupJoinRoutes,
+  callRoutes,
 ]
 
 /** Headers the app's clients send with every request. */

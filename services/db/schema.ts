@@ -309,6 +309,19 @@ export interface HourlyCountsTable {
   count: ColumnType<number, number | undefined, number>
 }
 
+/** A one-to-one call; `room_id` is the invitation's. */
+export interface CallsTable {
+  room_id: number
+  caller_id: number
+  called_id: number
+  /** 1 voice, 2 video. */
+  room_type: number
+  /** 0 ringing, 1 live, 2 ended. */
+  status: ColumnType<number, number | undefined, number>
+  created_at: number
+  ended_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
 export interface Schema {
   users: UsersTable
   wallets: WalletsTable
@@ -335,6 +348,7 @@ export interface Schema {
   blocks: BlocksTable
   attempt_limits: AttemptLimitsTable
   hourly_counts: HourlyCountsTable
+  calls: CallsTable
 }
 
 export type UserRow = Selectable<UsersTable>

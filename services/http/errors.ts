@@ -141,6 +141,15 @@ export const failureMessages = {
   inviterNotMember: '邀请人不在该群聊中',
   joinRequestNotFound: '入群申请不存在',
   joinRequestDone: '该入群申请已处理',
+  // calls
+  callPeerBusy: '对方正在通话中，请稍后再拨',
+  callSelfBusy: '您正在通话中',
+  callBlocked: '无法与对方通话',
+  callNotFound: '通话不存在',
+  callNotParty: '您不是该通话的一方',
+  callReplyNotCalled: '只有被呼叫方可以应答',
+  callNotRinging: '通话已接通或已结束',
+  callStreamRefused: '没有权限使用该通话的音视频流',
 } as const
 
 export type FailureName = keyof typeof failureMessages

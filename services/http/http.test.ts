@@ -44,7 +44,7 @@ const chatRoutes: Area = async (app) => {
   const ctx = app.kovra
   registerKey(
     app,
-    'createCmdMessage',
+    'post6583f1d805b37',
     {
       auth: 'chat',
       schema: bodySchema({ to: field.id(), type: field.oneOf([1, 2]), text: field.text({ min: 1 }) }, ['to', 'type', 'text']),
@@ -93,15 +93,15 @@ async function raw(base: string, path: string, init: RequestInit = {}) {
 
 const goodChat = () => ({ from: alice.uid, api_token: alice.apiToken, to: bob.uid, type: 1, text: 'hello' })
 const editPath = () => '/api' + pathOf('feedbackAdd')
-const textPath = () => '/api' + pathOf('createCmdMessage')
+const textPath = () => '/api' + pathOf('post6583f1d805b37')
 
 describe('bad input', () => {
   const cases: Array<[string, () => Promise<{ status: number; body: any }>, string, RegExp]> = [
     ['a body without a required field', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ user_type: 1 }), headers: { 'content-type': 'application/json' } }), '0', /^参数错误: nickname$/],
     ['text where a number is expected', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ nickname: 'x', user_type: 'many' }), headers: { 'content-type': 'application/json' } }), '0', /^参数错误: user_type$/],
     ['a body that is not an object', async () => raw(s.mainUrl, editPath(), { body: '"x"', headers: { 'content-type': 'application/json' } }), '0', /^参数错误/],
-    ['an empty chat text', async () => ({ status: 200, body: await s.chatPost('createCmdMessage', { ...goodChat(), text: '' }) }), '0', /^参数错误: text$/],
-    ['a value outside its list', async () => ({ status: 200, body: await s.chatPost('createCmdMessage', { ...goodChat(), type: 9 }) }), '0', /^参数错误: type$/],
+    ['an empty chat text', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), text: '' }) }), '0', /^参数错误: text$/],
+    ['a value outside its list', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), type: 9 }) }), '0', /^参数错误: type$/],
     ['a malformed JSON body', async () => raw(s.chatUrl, textPath(), { body: '{"from": "kovra-1", "text": ', headers: { 'content-type': 'application/json' } }), '0', /JSON/],
     ['a poisoned JSON body', async () => raw(s.chatUrl, textPath(), { body: '{"__proto__": {"admin": true}}', headers: { 'content-type': 'application/json' } }), '0', /JSON/],
     ['a body over the size limit', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ nickname: 'x'.repeat(2 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }), '0', /过大/],
@@ -112,11 +112,11 @@ describe('bad input', () => {
     ['a foreign main token', async () => ({ status: 200, body: await s.mainPost('feedbackAdd', { nickname: 'x' }, randomBytes(32).toString('base64url')) }), '-2', /^登录已失效/],
     ['a revoked main token', async () => ({ status: 200, body: await s.mainPost('feedbackAdd', { nickname: 'x' }, revokedToken) }), '-2', /^登录已失效/],
     ['a chat api_token as the main token', async () => ({ status: 200, body: await s.mainPost('feedbackAdd', { nickname: 'x' }, alice.apiToken) }), '-2', /^登录已失效/],
-    ['a chat request whose from is another user', async () => ({ status: 200, body: await s.chatPost('createCmdMessage', { ...goodChat(), from: bob.uid }) }), '-2', /^身份校验失败/],
-    ['a chat request with a wrong api_token', async () => ({ status: 200, body: await s.chatPost('createCmdMessage', { ...goodChat(), api_token: randomBytes(32).toString('base64url') }) }), '-2', /^登录已失效/],
-    ['a chat request with the main token as api_token', async () => ({ status: 200, body: await s.chatPost('createCmdMessage', { ...goodChat(), api_token: alice.token }) }), '-2', /^登录已失效/],
-    ['a chat request without from and api_token', async () => ({ status: 200, body: await s.chatPost('createCmdMessage', { to: bob.uid, type: 1, text: 'hi' }) }), '-2', /^请先登录$/],
-    ['a chat request with no body at all', async () => ({ status: 200, body: await s.chatPost('createCmdMessage') }), '-2', /^请先登录$/],
+    ['a chat request whose from is another user', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), from: bob.uid }) }), '-2', /^身份校验失败/],
+    ['a chat request with a wrong api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), api_token: randomBytes(32).toString('base64url') }) }), '-2', /^登录已失效/],
+    ['a chat request with the main token as api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), api_token: alice.token }) }), '-2', /^登录已失效/],
+    ['a chat request without from and api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { to: bob.uid, type: 1, text: 'hi' }) }), '-2', /^请先登录$/],
+    ['a chat request with no body at all', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37') }), '-2', /^请先登录$/],
   ]
 
   it.each(cases)('%s gets the envelope with a failure code and writes nothing', async (_name, send, code, msg) => {
@@ -132,7 +132,7 @@ describe('bad input', () => {
     expect(await s.mainPost('feedbackAdd', { nickname: 'alice2', user_type: '2', extra: 'ignored' }, alice.token)).toEqual({
       code: '1', msg: 'ok', data: { uid: alice.uid, user_type: 2 },
     })
-    expect(await s.chatPost('createCmdMessage', { ...goodChat(), to: 42 })).toMatchObject({ code: '1', data: { from: alice.uid, to: '42', text: 'hello' } })
+    expect(await s.chatPost('post6583f1d805b37', { ...goodChat(), to: 42 })).toMatchObject({ code: '1', data: { from: alice.uid, to: '42', text: 'hello' } })
     expect(await probeRows()).toBe(before + 2)
   })
 })
@@ -145,7 +145,7 @@ describe('identity', () => {
   })
 
   it('knows the chat-service user by from and api_token, with from as text or as sent', async () => {
-    const reply = await s.chatPost('createCmdMessage', { from: bob.uid, api_token: bob.apiToken, to: alice.uid, type: 1, text: 'hey' })
+    const reply = await s.chatPost('post6583f1d805b37', { from: bob.uid, api_token: bob.apiToken, to: alice.uid, type: 1, text: 'hey' })
     expect(reply).toMatchObject({ code: '1', data: { from: bob.uid } })
   })
 
@@ -216,7 +216,7 @@ describe('the failure log', () => {
 describe('logs', () => {
   it('never carry the signing secret, tokens or passwords, from start-up to requests', async () => {
     await s.mainPost('feedbackAdd', { nickname: 'x', password: alice.password }, alice.token)
-    await s.chatPost('createCmdMessage', goodChat())
+    await s.chatPost('post6583f1d805b37', goodChat())
     await new Promise((r) => setTimeout(r, 50))
     const log = logLines.join('')
     expect(log).toContain('incoming request')
@@ -226,7 +226,7 @@ describe('logs', () => {
 
 describe('registerKey', () => {
   it('refuses a key that belongs to the other service', async () => {
-    const wrong: Area = async (app) => registerKey(app, 'createCmdMessage', { auth: 'main' }, async () => ({}))
+    const wrong: Area = async (app) => registerKey(app, 'post6583f1d805b37', { auth: 'main' }, async () => ({}))
     await expect(startTestServices({ routes: { main: [wrong] } })).rejects.toThrow(/chat service/)
   })
 })

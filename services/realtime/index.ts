@@ -18,7 +18,8 @@ import { createAdapter } from '@socket.io/redis-adapter'
 import type { FastifyInstance } from 'fastify'
 import { Redis } from 'ioredis'
 import { Server, type Socket } from 'socket.io'
-import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest, type LoginoutNotice, type PushList } from '../../contract/realtime'
+import { SOCKET_PATH, SocketEvent, type CallSignalAck, type ConnAck, type ConnRequest, type LoginoutNotice, type PushList } from '../../contract/realtime'
+import { iceServersOf, relayTarget, watchGoneParty, type GoneWatch } from '../chat/calls'
 import { clock, type ServiceContext } from '../context'
 import { signInCutoff } from '../http/auth'
 import { AppError, failureMessages, type FailureName } from '../http/errors'
@@ -102,7 +103,7 @@ function refuseSocket(socket: Socket, name: FailureName, ack: (reply: ConnAck) =
   socket.disconnect()
 }
 
-function handleConn(socket: Socket, ctx: ServiceContext): void {
+function handleConn(socket: Socket, ctx: ServiceContext, callWatch: GoneWatch): void {
   // One "conn" at a time per connection, so a later one cannot be overtaken by an earlier check.
   let queue: Promise<void> = Promise.resolve()
   const refuse = (name: FailureName, ack: (reply: ConnAck) => void) => refuseSocket(socket, name, ack)
@@ -128,11 +129,34 @@ function handleConn(socket: Socket, ctx: ServiceContext): void {
     // "loginout" past this connection; look once more now that it is in the rooms.
     if ((await activeSignInUser(ctx, uid, signInId)) === null) return refuse('userSigInvalid', ack)
 
+    const firstJoin = !(socket.data as Partial<JoinedSocketData>).uid
     const data: JoinedSocketData = { userId, uid, signInId, pushClientId: textOf(body.push_client_id) }
     socket.data = data
     clearTimeout(deadline)
+    // A party of a call whose connections are all gone for a while has left the call.
+    if (firstJoin) socket.once('disconnect', () => watchGoneParty(ctx, data.userId, data.uid, callWatch))
     ack(ok({ uid }))
   }
+
+  // Call signalling: relayed to the other party of a live call only (rules in chat/calls.ts), in
+  // the order it came: a candidate must not overtake its description, nor an old request a new one.
+  let signals: Promise<void> = Promise.resolve()
+  socket.on(SocketEvent.callSignal, (payload: unknown, ack?: unknown) => {
+    const reply = typeof ack === 'function' ? (ack as (r: CallSignalAck) => void) : () => {}
+    const joined = socket.data as Partial<JoinedSocketData>
+    if (!joined.uid || joined.userId === undefined) return reply(new AppError('userSigInvalid').toEnvelope())
+    const userId = joined.userId
+    signals = signals
+      .then(() => relayTarget(ctx, userId, payload))
+      .then(({ peerUid, signal }) => {
+        socket.to(userRoom(peerUid)).emit(SocketEvent.callSignal, signal)
+        reply(ok({ iceServers: iceServersOf(ctx) }))
+      })
+      .catch((err) => {
+        if (!(err instanceof AppError)) ctx.log.error({ err }, 'call signal failed')
+        reply(err instanceof AppError ? err.toEnvelope() : new AppError('serverError').toEnvelope())
+      })
+  })
 
   socket.on(SocketEvent.conn, (payload: unknown, ack?: unknown) => {
     const reply = typeof ack === 'function' ? (ack as (r: ConnAck) => void) : () => {}
@@ -161,6 +185,7 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
   })
   const redis = useRedis(io, ctx)
 
+  const callWatch: GoneWatch = { timers: new Set(), closed: false }
   // Open connections per client address on this node.
   const openByAddress = new Map<string, number>()
   io.on('connection', (socket) => {
@@ -174,13 +199,15 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
       else openByAddress.delete(address)
     })
     if (open > ctx.settings.socketsPerAddress) return refuseSocket(socket, 'socketsTooMany')
-    handleConn(socket, ctx)
+    handleConn(socket, ctx, callWatch)
   })
 
   const realtime = realtimeOver(io, ctx, async () => {
     // The HTTP server belongs to Fastify, which closes it; only the sockets end here, or the
     // server would wait for them forever.
     io.local.disconnectSockets(true)
+    callWatch.closed = true
+    for (const timer of callWatch.timers) clearTimeout(timer)
     io.engine.close()
     await io.of('/').adapter.close()
     await Promise.allSettled(redis.map((client) => client.quit()))

@@ -1,14 +1,13 @@
-// The kinds a chat window sends besides text: pictures, voice notes, video clips, locations and
-// call invitations (rules in ../sending.ts).
-import { SessionType } from '../../../contract/message-types'
+// The kinds a chat window sends besides text: pictures, voice notes, video clips and locations
+// (rules in ../sending.ts); call invitations are in calls.ts.
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import type { Addressed } from '../../../contract/keys/messaging.io'
-import { ADDRESSEE_SCHEMA, addresseeOf, userAddressee } from '../addressees'
+import { ADDRESSEE_SCHEMA, addresseeOf } from '../addressees'
 import type { ChatUploadKind } from '../chat-uploads'
 import type { PublicUser } from '../message-record'
-import { callInviteContent, deliver, locationContent, mediaContent } from '../sending'
+import { deliver, locationContent, mediaContent } from '../sending'
 
 const mediaSchema = (idField: string) => bodySchema({ ...ADDRESSEE_SCHEMA, [idField]: field.integer({ min: 1 }) }, ['type', idField])
 
@@ -40,19 +39,5 @@ export const messageKindRoutes: Area = async (app) => {
       const content = locationContent(request.body)
       return deliver(ctx, request.user, await addresseeOf(ctx.db, request.user, request.body), content)
     },
-  )
-
-  // Calls are one to one.
-  registerKey(
-    app,
-    'createdAudioCallMessage',
-    {
-      auth: 'chat',
-      schema: bodySchema(
-        { to: field.id(), type: { ...field.integer(), enum: [SessionType.OneToOne] }, room_type: { ...field.integer(), enum: [1, 2] } },
-        ['to', 'type', 'room_type'],
-      ),
-    },
-    async (request) => deliver(ctx, request.user, await userAddressee(ctx.db, request.user, request.body.to), callInviteContent(request.body.room_type)),
   )
 }

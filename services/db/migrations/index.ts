@@ -12,6 +12,7 @@ import { sendCounts } from './0009-send-counts'
 import { signInExpiry } from './0010-sign-in-expiry'
 import { profile } from './0011-profile'
 import { groupJoin } from './0012-group-join'
+import { calls } from './0013-calls'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -25,6 +26,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0010-sign-in-expiry', signInExpiry],
   ['0011-profile', profile],
   ['0012-group-join', groupJoin],
+  ['0013-calls', calls],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
