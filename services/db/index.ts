@@ -9,6 +9,8 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteStatement,
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
@@ -57,6 +59,36 @@ class KovraSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Prepared statements kept per SQL text; a send runs about ten distinct ones, the whole service a few hundred. */
+const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * The file as the SQLite dialect sees it, with a statement prepared once per SQL text: Kysely
+ * prepares every statement anew, which costs about as much as running it. Kysely's SQL text
+ * holds only placeholders, never values, so the texts repeat; lists of varying length (`in`,
+ * several rows at once) make more of them, and the least recently used are let go.
+ */
+export function withStatementCache(file: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = prepared.get(text)
+      if (statement) {
+        prepared.delete(text)
+      } else {
+        statement = file.prepare(text)
+        if (prepared.size >= size) prepared.delete(prepared.keys().next().value!)
+      }
+      prepared.set(text, statement)
+      return statement
+    },
+  }
+}
+
 export function databaseKind(settings: Pick<Settings, 'databaseUrl'>): DbKind {
   return settings.databaseUrl ? 'postgres' : 'sqlite'
 }
@@ -86,8 +118,11 @@ function createDb(settings: Settings): Db {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  // In WAL, NORMAL syncs at checkpoints rather than at every commit: a commit is never torn or
+  // half-applied, but a power loss (not a crash of the process) may take back the last commits
+  // before the checkpoint. FULL would sync each commit and cost a disk flush per message.
   file.pragma('synchronous = NORMAL')
-  return new Kysely<Schema>({ dialect: new KovraSqliteDialect({ database: file }) })
+  return new Kysely<Schema>({ dialect: new KovraSqliteDialect({ database: withStatementCache(file) }) })
 }
 
 export async function migrateToLatest(db: Db, kind: DbKind): Promise<void> {
@@ -126,6 +161,28 @@ export async function openDatabase(settings: Settings): Promise<Db> {
 export async function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Trx)
   return db.transaction().execute(fn)
+}
+
+/** PostgreSQL's answers to a transaction that lost against another one: run it again and it goes through. */
+const CONFLICT_CODES = new Set(['40001', '40P01']) // serialization_failure, deadlock_detected
+
+export function isTransactionConflict(err: unknown): boolean {
+  return CONFLICT_CODES.has(String((err as { code?: unknown } | null)?.code))
+}
+
+/**
+ * `transaction`, run once more when PostgreSQL ends it as a deadlock or serialisation failure
+ * (the whole transaction was rolled back, so nothing of the first run stays). Only for `fn`s
+ * that touch nothing but `trx`: anything else they do happens twice.
+ */
+export async function retryingTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Trx)
+  try {
+    return await db.transaction().execute(fn)
+  } catch (err) {
+    if (!isTransactionConflict(err)) throw err
+    return db.transaction().execute(fn)
+  }
 }
 
 /** Unique-constraint failures of either database. */
