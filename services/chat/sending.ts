@@ -8,7 +8,7 @@ import type { LocationBody, QuoteBody } from '../../contract/keys/messaging.io'
 import { MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, sessionIdFor, SessionType } from '../../contract/message-types'
 import type { CallInvitePayload, ChatMessage, LocationPayload, MessagePayload } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
-import { retryingTransaction, type Trx } from '../db'
+import { sendingTransaction, type Trx } from '../db'
 import type { ChatSessionsTable } from '../db/schema'
 import { hasBlocked } from '../db/blocking'
 import { readConfig, readConfigValue } from '../db/config-values'
@@ -182,7 +182,7 @@ async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<Ch
   // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
   if (await hasBlocked(ctx.db, recipient.id, sender.id)) throw new AppError('messageBlocked')
   const time = clock(ctx).seconds
-  const row = await retryingTransaction(ctx.db, async (trx) => {
+  const row = await sendingTransaction(ctx.db, async (trx) => {
     const stored = await trx
       .insertInto('messages')
       .values({
@@ -237,7 +237,7 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
   const limits = await readConfig(ctx.db, GROUP_LIMIT_NAMES)
   const time = clock(ctx).seconds
   const sessionId = sessionIdFor(SessionType.Group, send.group.id)
-  const { row, group, members } = await retryingTransaction(ctx.db, async (trx) => {
+  const { row, group, members } = await sendingTransaction(ctx.db, async (trx) => {
     // Read again inside: a switch or the membership may have changed since the addressee was resolved.
     const group = await trx.selectFrom('groups').selectAll().where('id', '=', send.group.id).executeTakeFirst()
     if (!group) throw new AppError('notGroupMember')

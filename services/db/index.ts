@@ -17,6 +17,7 @@ import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
+import { groupCommit, type GroupCommit } from './group-commit'
 import { migrationsFor, type DbKind } from './migrations'
 import type { Schema } from './schema'
 
@@ -122,8 +123,13 @@ function createDb(settings: Settings): Db {
   // half-applied, but a power loss (not a crash of the process) may take back the last commits
   // before the checkpoint. FULL would sync each commit and cost a disk flush per message.
   file.pragma('synchronous = NORMAL')
-  return new Kysely<Schema>({ dialect: new KovraSqliteDialect({ database: withStatementCache(file) }) })
+  const db = new Kysely<Schema>({ dialect: new KovraSqliteDialect({ database: withStatementCache(file) }) })
+  sharedCommits.set(db, groupCommit(db))
+  return db
 }
+
+/** The SQLite databases' group commit (group-commit.ts); PostgreSQL has none. */
+const sharedCommits = new WeakMap<Db, GroupCommit>()
 
 export async function migrateToLatest(db: Db, kind: DbKind): Promise<void> {
   const migrator = new Migrator({
@@ -183,6 +189,18 @@ export async function retryingTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T
     if (!isTransactionConflict(err)) throw err
     return db.transaction().execute(fn)
   }
+}
+
+/**
+ * A transaction for the many small writes of sending: on SQLite it shares one commit with the
+ * other sends of this turn of the event loop (group-commit.ts), on PostgreSQL it is
+ * `retryingTransaction`. It settles only once committed. The same rule as there: `fn` touches
+ * nothing but `trx`.
+ */
+export function sendingTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Trx)
+  const shared = sharedCommits.get(db)
+  return shared ? shared.run(fn) : retryingTransaction(db, fn)
 }
 
 /** Unique-constraint failures of either database. */
