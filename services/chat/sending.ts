@@ -299,6 +299,6 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
   })
   const groupSender = (await groupSendersOf(ctx.db, group.id, [sender.id])).get(sender.id)!
   const record = messageRecord({ row, sender, recipient: null, group, groupSender })
-  for (const m of members) if (m.id !== sender.id) ctx.realtime?.pushToUser(m.uid, [record])
+  ctx.realtime?.pushToUsers(members.filter((m) => m.id !== sender.id).map((m) => m.uid), [record])
   return record
 }
