@@ -37,6 +37,7 @@ describe('loadSettings', () => {
       logFormat: 'json',
       socketJoinMs: 10_000,
       socketsPerAddress: 20,
+      listenBacklog: 4096,
       smsCodeTtlMinutes: 5,
       smsEchoCode: false,
       smsPerAddressPerHour: 10,
@@ -83,6 +84,7 @@ describe('loadSettings', () => {
     ['SMS_CODE_TTL_MINUTES', '0'],
     ['UPLOAD_MAX_BYTES', '5MB'],
     ['REGISTER_UPLOADS_PER_HOUR', '-1'],
+    ['LISTEN_BACKLOG', '0'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadSettings({ SECRET_KEY: 'k', [name]: value })).toThrow(name)
   })
