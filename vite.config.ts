@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, normalize, extname } from 'node:path'
+import { precompress } from './scripts/precompress'
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url))
 const staticDir = join(clientDir, 'static')
@@ -63,7 +64,7 @@ export default defineConfig({
   root: clientDir,
   publicDir: false,
   base: '/',
-  plugins: [vue(), inlineIconFontOnly(), staticFolder(), buildVersion()],
+  plugins: [vue(), inlineIconFontOnly(), staticFolder(), buildVersion(), precompress()],
   define: { __KOVRA_BUILD__: JSON.stringify(buildId) },
   resolve: {
     alias: {

@@ -110,6 +110,8 @@ export const UPLOAD_CAP_DEFAULTS = Object.freeze({ picture: 5 * MiB, voice: 4 * 
 
 export const SIGN_IN_IDLE_DAYS_DEFAULT = 30
 
+export const LISTEN_BACKLOG_DEFAULT = 4096
+
 type Env = Record<string, string | undefined>
 
 function text(env: Env, name: string): string {
@@ -216,7 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logFormat: logFormat as LogFormat,
     socketJoinMs: whole(env, 'SOCKET_JOIN_MS', 10_000, 1, 600_000),
     socketsPerAddress: whole(env, 'SOCKETS_PER_ADDRESS', 20, 1, 100_000),
-    listenBacklog: whole(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    listenBacklog: whole(env, 'LISTEN_BACKLOG', LISTEN_BACKLOG_DEFAULT, 1, 1_000_000),
     smsCodeTtlMinutes: whole(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 60),
     smsEchoCode: flag(env, 'SMS_ECHO_CODE'),
     smsPerAddressPerHour: whole(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
