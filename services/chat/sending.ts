@@ -3,13 +3,13 @@
 // conversation rows of everyone it reaches and the push, one to one and in groups. Calls stay one
 // to one: there are no calls in groups.
 import { randomInt } from 'node:crypto'
-import { sql, type Insertable } from 'kysely'
+import { sql, type Insertable, type QueryCreator } from 'kysely'
 import type { LocationBody, QuoteBody } from '../../contract/keys/messaging.io'
 import { MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, sessionIdFor, SessionType } from '../../contract/message-types'
 import type { CallInvitePayload, ChatMessage, LocationPayload, MessagePayload } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
-import { sendingTransaction, type Trx } from '../db'
-import type { ChatSessionsTable } from '../db/schema'
+import { databaseKind, retryOnConflict, sendingTransaction, type Schema } from '../db'
+import type { ChatSessionsTable, MessagesTable } from '../db/schema'
 import { hasBlocked } from '../db/blocking'
 import { readConfig, readConfigValue } from '../db/config-values'
 import { AppError } from '../http/errors'
@@ -151,10 +151,9 @@ type ConversationTouch = Omit<Insertable<ChatSessionsTable>, 'is_deleted' | 'is_
  * that cross (each touching both rows of one pair) lock the rows in the same order and never
  * deadlock on PostgreSQL.
  */
-async function touchConversations(trx: Trx, rows: ConversationTouch[]): Promise<void> {
-  if (rows.length === 0) return
+function conversationUpsert(qc: QueryCreator<Schema>, rows: ConversationTouch[]) {
   const first = rows[0]!
-  await trx
+  return qc
     .insertInto('chat_sessions')
     .values([...rows].sort((a, b) => a.owner_id - b.owner_id))
     .onConflict((oc) =>
@@ -173,7 +172,6 @@ async function touchConversations(trx: Trx, rows: ConversationTouch[]): Promise<
           .end(),
       })),
     )
-    .execute()
 }
 
 /** Stores the message and both conversation rows in one transaction, then pushes it to the recipient. */
@@ -182,35 +180,45 @@ async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<Ch
   // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
   if (await hasBlocked(ctx.db, recipient.id, sender.id)) throw new AppError('messageBlocked')
   const time = clock(ctx).seconds
-  const row = await sendingTransaction(ctx.db, async (trx) => {
-    const stored = await trx
-      .insertInto('messages')
-      .values({
-        from_user_id: sender.id,
-        to_user_id: recipient.id,
-        group_id: null,
-        session_type: SessionType.OneToOne,
-        type: send.type,
-        payload: JSON.stringify(send.payload),
-        session_content: sessionContent,
-        time,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    const row = (owner: PublicUser, peer: PublicUser, noread: 0 | 1): ConversationTouch => ({
-      owner_id: owner.id,
-      session_id: sessionIdFor(SessionType.OneToOne, peer.uid),
-      type: SessionType.OneToOne,
-      peer_id: peer.id,
-      group_id: null,
-      last_from_id: sender.id,
-      content: sessionContent,
-      update_time: time,
-      noread,
-    })
-    await touchConversations(trx, [row(recipient, sender, 1), row(sender, recipient, 0)])
-    return stored
+  const message: Insertable<MessagesTable> = {
+    from_user_id: sender.id,
+    to_user_id: recipient.id,
+    group_id: null,
+    session_type: SessionType.OneToOne,
+    type: send.type,
+    payload: JSON.stringify(send.payload),
+    session_content: sessionContent,
+    time,
+  }
+  const touch = (owner: PublicUser, peer: PublicUser, noread: 0 | 1): ConversationTouch => ({
+    owner_id: owner.id,
+    session_id: sessionIdFor(SessionType.OneToOne, peer.uid),
+    type: SessionType.OneToOne,
+    peer_id: peer.id,
+    group_id: null,
+    last_from_id: sender.id,
+    content: sessionContent,
+    update_time: time,
+    noread,
   })
+  const touches = [touch(recipient, sender, 1), touch(sender, recipient, 0)]
+  const row =
+    databaseKind(ctx.settings) === 'postgres' && !ctx.db.isTransaction
+      ? // On PostgreSQL one statement is a transaction of its own: the message and both rows in one round trip.
+        await retryOnConflict(() =>
+          ctx.db
+            .with('stored', (qc) => qc.insertInto('messages').values(message).returningAll())
+            // the upsert reads nothing of "stored": built over the plain tables
+            .with('touched', (qc) => conversationUpsert(qc as unknown as QueryCreator<Schema>, touches).returning('chat_sessions.id') as never)
+            .selectFrom('stored')
+            .selectAll()
+            .executeTakeFirstOrThrow(),
+        )
+      : await sendingTransaction(ctx.db, async (trx) => {
+          const stored = await trx.insertInto('messages').values(message).returningAll().executeTakeFirstOrThrow()
+          await conversationUpsert(trx, touches).execute()
+          return stored
+        })
   const record = messageRecord({ row, sender, recipient, group: null })
   ctx.realtime?.pushToUser(recipient.uid, [record])
   return record
@@ -267,7 +275,7 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await touchConversations(
+    await conversationUpsert(
       trx,
       members.map((m) => ({
         owner_id: m.id,
@@ -280,7 +288,7 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
         update_time: time,
         noread: m.id === sender.id ? 0 : 1,
       })),
-    )
+    ).execute()
     // A mentioned member's row holds that member's own uid until it is read.
     const mentionedSet = new Set(mentioned)
     const mentionedIds = members.filter((m) => m.id !== sender.id && mentionedSet.has(m.uid)).map((m) => m.id)

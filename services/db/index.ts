@@ -177,18 +177,23 @@ export function isTransactionConflict(err: unknown): boolean {
 }
 
 /**
- * `transaction`, run once more when PostgreSQL ends it as a deadlock or serialisation failure
- * (the whole transaction was rolled back, so nothing of the first run stays). Only for `fn`s
- * that touch nothing but `trx`: anything else they do happens twice.
+ * Runs `run` once more when PostgreSQL ends it as a deadlock or serialisation failure (its
+ * transaction was rolled back whole, so nothing of the first run stays). Only for work that
+ * touches nothing but the database: anything else it does happens twice.
  */
-export async function retryingTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db as Trx)
+export async function retryOnConflict<T>(run: () => Promise<T>): Promise<T> {
   try {
-    return await db.transaction().execute(fn)
+    return await run()
   } catch (err) {
     if (!isTransactionConflict(err)) throw err
-    return db.transaction().execute(fn)
+    return run()
   }
+}
+
+/** `transaction` under `retryOnConflict`; the same rule for `fn`. */
+export function retryingTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Trx)
+  return retryOnConflict(() => db.transaction().execute(fn))
 }
 
 /**
