@@ -108,75 +108,6 @@ export async function resolveMainUser(source: Db | AuthContext, request: Fastify
 }
 
 /**
- * What a chat token named when it was last looked up, kept a few seconds per node so that a
- * busy sender's requests do not look the token up every time. The user's row is still read on
- * every request (by id): only which user and which sign-in are kept, never the name or picture.
- *
- * An entry counts only while its sign-in's last use is under a minute old (so every due use is
- * still written and a lapse is never missed) and for KEEP_SECONDS at most. A revocation forgets
- * the user's entries at once: `forgetChatSignIns` on the node that revoked, and on every other
- * chat node through the socket server's adapter (Realtime.forgetSignIns, over Redis). A main
- * service running alone without Redis reaches no chat node: there an entry ends by its age.
- */
-interface KnownChatToken {
-  userId: number
-  signIn: string | null
-  issuedAt: number
-  /** The sign-in's last use as read; null for a token of no sign-in. */
-  lastUsedAt: number | null
-  /** When it was read (service seconds). */
-  readAt: number
-}
-
-const KEEP_SECONDS = 10
-const KNOWN_MAX = 20_000
-
-class KnownChatTokens {
-  readonly #known = new Map<string, KnownChatToken>()
-  /** Counts forgettings: a lookup that read before one may not keep what it read. */
-  epoch = 0
-
-  get(tokenHash: string, now: number): KnownChatToken | undefined {
-    const known = this.#known.get(tokenHash)
-    if (!known) return undefined
-    const fresh = known.readAt > now - KEEP_SECONDS && known.readAt <= now && (known.lastUsedAt === null || known.lastUsedAt > now - LAST_USE_STEP_SECONDS)
-    if (fresh) return known
-    this.#known.delete(tokenHash)
-    return undefined
-  }
-
-  keep(tokenHash: string, known: KnownChatToken, epoch: number): void {
-    if (epoch !== this.epoch) return
-    if (this.#known.size >= KNOWN_MAX) this.#known.delete(this.#known.keys().next().value!)
-    this.#known.set(tokenHash, known)
-  }
-
-  forget(userId: number): void {
-    this.epoch++
-    for (const [hash, known] of this.#known) if (known.userId === userId) this.#known.delete(hash)
-  }
-}
-
-const knownByDb = new WeakMap<Db, KnownChatTokens>()
-
-function knownChatTokens(db: Db): KnownChatTokens {
-  let known = knownByDb.get(db)
-  if (!known) knownByDb.set(db, (known = new KnownChatTokens()))
-  return known
-}
-
-/** Forgets on this node what the user's chat tokens named; call it once a revocation is committed. */
-export function forgetChatSignIns(db: Db, userId: number): void {
-  knownChatTokens(db).forget(userId)
-}
-
-/** Once a revocation of the user's tokens is committed: forgotten on every chat node the service reaches. */
-export function forgetRevokedSignIns(ctx: Pick<ServiceContext, 'db' | 'realtime'>, userId: number): void {
-  if (ctx.realtime) ctx.realtime.forgetSignIns(userId)
-  else forgetChatSignIns(ctx.db, userId)
-}
-
-/**
  * The user of a chat request's `from` and `api_token`, and the sign-in (its token hash) the token
  * was handed out under. A token issued outside a sign-on (by tools and tests) has no sign-in and
  * lapses SIGN_IN_IDLE_DAYS after it was made.
@@ -186,43 +117,26 @@ export async function chatSignInOf(auth: AuthContext, body: Record<string, unkno
   const token = textOf(body.api_token)
   if (!from || !token) throw new AppError('notSignedIn')
   if (!TOKEN_SHAPE.test(token)) throw new AppError('tokenInvalid')
-  const tokenHash = hashToken(token)
-  const cache = knownChatTokens(auth.db)
-  const now = clock(auth).seconds
-  const known = cache.get(tokenHash, now)
-  if (known) {
-    if (known.signIn === null && known.issuedAt <= signInCutoff(auth.settings, now)) throw new AppError('tokenExpired')
-    const row = await auth.db.selectFrom('users').select(USER_COLUMNS).where('users.id', '=', known.userId).executeTakeFirst()
-    if (!row) throw new AppError('tokenInvalid')
-    if (row.uid !== from) throw new AppError('identityMismatch')
-    return { user: userOf(row), signIn: known.signIn }
-  }
-
-  const epoch = cache.epoch
   const row = await auth.db
     .selectFrom('chat_tokens')
     .innerJoin('users', 'users.id', 'chat_tokens.user_id')
     .leftJoin('main_tokens', 'main_tokens.token_hash', 'chat_tokens.sign_in')
     .select([...USER_COLUMNS, 'chat_tokens.sign_in', 'chat_tokens.created_at as issued_at', 'main_tokens.revoked', 'main_tokens.last_used_at', 'main_tokens.token_hash'])
-    .where('chat_tokens.token_hash', '=', tokenHash)
+    .where('chat_tokens.token_hash', '=', hashToken(token))
     .where('chat_tokens.revoked', '=', 0)
     .executeTakeFirst()
   if (!row) throw new AppError('tokenInvalid')
   let user: SignedInUser
-  let lastUsedAt: number | null = null
   if (row.sign_in === null) {
-    if (row.issued_at <= signInCutoff(auth.settings, now)) throw new AppError('tokenExpired')
+    if (row.issued_at <= signInCutoff(auth.settings, clock(auth).seconds)) throw new AppError('tokenExpired')
     user = userOf(row)
   } else {
     const { revoked, last_used_at, token_hash } = row
     const signIn = revoked === null || last_used_at === null || token_hash === null ? undefined : { revoked, last_used_at, token_hash, user: userOf(row) }
     user = await standingSignIn(auth, signIn)
-    // a due use was written just now
-    lastUsedAt = last_used_at !== null && last_used_at <= now - LAST_USE_STEP_SECONDS ? now : last_used_at
   }
   // Ids are compared as texts: `from` may come as a number-like value.
   if (user.uid !== from) throw new AppError('identityMismatch')
-  cache.keep(tokenHash, { userId: user.id, signIn: row.sign_in, issuedAt: row.issued_at, lastUsedAt, readAt: now }, epoch)
   return { user, signIn: row.sign_in }
 }
 

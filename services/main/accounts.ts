@@ -15,7 +15,7 @@ import { clock, type ServiceContext } from '../context'
 import { isUniqueViolation, transaction, type Db, type Trx } from '../db'
 import type { UserRow } from '../db/schema'
 import { insertUser } from '../db/users'
-import { forgetRevokedSignIns, hashToken, issueMainToken } from '../http/auth'
+import { hashToken, issueMainToken } from '../http/auth'
 import { countAttempt, type AttemptSubject } from '../http/attempt-limiter'
 import { AppError, type FailureName } from '../http/errors'
 import { hashPassword, verifyPassword } from '../http/passwords'
@@ -91,7 +91,6 @@ async function startSignIn(trx: Trx, ctx: ServiceContext, userId: number, client
 
 /** Once the sign-in is committed: the revoked sign-ins' connections hear "loginout" and go. */
 async function endEarlierConnections(ctx: ServiceContext, userId: number, token: string): Promise<void> {
-  forgetRevokedSignIns(ctx, userId)
   if (!ctx.realtime) return
   try {
     await ctx.realtime.signOutElsewhere(userId, signInIdOfHash(hashToken(token)))

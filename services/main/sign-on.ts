@@ -3,7 +3,7 @@
 import type { ChatCredentials } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import { transaction } from '../db'
-import { chatSignInOf, forgetRevokedSignIns, hashToken, issueChatToken, type SignedInUser } from '../http/auth'
+import { chatSignInOf, hashToken, issueChatToken, type SignedInUser } from '../http/auth'
 import { AppError } from '../http/errors'
 import { chatUserOf } from '../chat/message-record'
 import { makeUserSig, signInIdOfHash } from '../realtime/user-sig'
@@ -19,7 +19,6 @@ export async function chatCredentials(ctx: ServiceContext, user: SignedInUser, m
     await trx.updateTable('chat_tokens').set({ revoked: 1 }).where('sign_in', '=', signIn).where('revoked', '=', 0).execute()
     return issueChatToken(trx, user.id, clock(ctx).seconds, signIn)
   })
-  forgetRevokedSignIns(ctx, user.id)
   return {
     userSig: makeUserSig(ctx.settings.secretKey, user.uid, signInIdOfHash(signIn)),
     uid: user.uid,

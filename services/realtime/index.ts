@@ -20,7 +20,7 @@ import { Redis } from 'ioredis'
 import { Server, type Socket } from 'socket.io'
 import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest, type LoginoutNotice, type PushList } from '../../contract/realtime'
 import { clock, type ServiceContext } from '../context'
-import { forgetChatSignIns, signInCutoff } from '../http/auth'
+import { signInCutoff } from '../http/auth'
 import { AppError, failureMessages, type FailureName } from '../http/errors'
 import { ok } from '../http/reply'
 import { textOf } from '../values'
@@ -40,8 +40,6 @@ export interface Realtime {
    * (none kept when it is null), then disconnects them. Call it after revoking the sign-ins.
    */
   signOutElsewhere(userId: number, keepSignInId: string | null): Promise<void>
-  /** Forgets what the user's chat tokens named, on this node and every other (auth.ts); after a revocation. */
-  forgetSignIns(userId: number): void
   close(): Promise<void>
 }
 
@@ -80,15 +78,8 @@ function useRedis(io: Server, ctx: ServiceContext): Redis[] {
   return [pub, sub]
 }
 
-/** Between the nodes only (serverSideEmit): a user's sign-ins were revoked. */
-const FORGET_SIGN_INS = 'kovra:forget-sign-ins'
-
 function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<void>): Realtime {
   let closed: Promise<void> | null = null
-  // Another node revoked; serverSideEmit never comes back to the node that sent it.
-  io.on(FORGET_SIGN_INS, (userId: unknown) => {
-    if (typeof userId === 'number') forgetChatSignIns(ctx.db, userId)
-  })
   return {
     io,
     pushToUser(uid, records) {
@@ -107,10 +98,6 @@ function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<v
       target.emit(SocketEvent.loginout, notice)
       // A server-side disconnect: the client does not reconnect by itself.
       target.disconnectSockets(false)
-    },
-    forgetSignIns(userId) {
-      forgetChatSignIns(ctx.db, userId)
-      if (ctx.settings.redisUrl) io.serverSideEmit(FORGET_SIGN_INS, userId)
     },
     close: () => (closed ??= shutdown()),
   }

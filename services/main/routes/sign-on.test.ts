@@ -36,7 +36,7 @@ describe('postSinger', () => {
     expect(second.data.api_token).not.toBe(api_token)
   })
 
-  // A node keeps what a chat token named for a few seconds; a revocation must end that at once.
+  // A revocation ends a chat token at once, also one in use a moment before.
   it.each([
     ['a later sign-on under the same sign-in', (u: TestUser) => signOn(u.token)],
     ['a new sign-in of the account', (u: TestUser) => s.mainPost('postloginByAccount', { mobile: u.mobile, password: u.password, clientId: '', appSystem: 2 })],
