@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, normalize, extname } from 'node:path'
+import { precompress } from './scripts/precompress'
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url))
 const staticDir = join(clientDir, 'static')
@@ -84,7 +85,7 @@ export default defineConfig({
   root: clientDir,
   publicDir: false,
   base: '/',
-  plugins: [vue(), inlineIconFontOnly(), iconFontApart(), staticFolder(), buildVersion()],
+  plugins: [vue(), inlineIconFontOnly(), iconFontApart(), staticFolder(), buildVersion(), precompress()],
   define: { __KOVRA_BUILD__: JSON.stringify(buildId) },
   resolve: {
     alias: {

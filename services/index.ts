@@ -78,8 +78,9 @@ export async function startServices(settings: Settings = loadSettings(), options
       chat = await buildChatApp(ctx, { routes: options.routes?.chat })
       apps.push(chat)
     }
-    if (main) await main.listen({ port: settings.mainPort, host: settings.host })
-    if (chat) await chat.listen({ port: settings.chatPort, host: settings.host })
+    const backlog = settings.listenBacklog
+    if (main) await main.listen({ port: settings.mainPort, host: settings.host, backlog })
+    if (chat) await chat.listen({ port: settings.chatPort, host: settings.host, backlog })
   } catch (err) {
     await close()
     throw err

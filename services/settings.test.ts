@@ -37,6 +37,7 @@ describe('loadSettings', () => {
       logFormat: 'json',
       socketJoinMs: 10_000,
       socketsPerAddress: 20,
+      listenBacklog: 4096,
       smsCodeTtlMinutes: 5,
       smsEchoCode: false,
       smsPerAddressPerHour: 10,
@@ -94,6 +95,7 @@ describe('loadSettings', () => {
     ['ICE_SERVERS', 'turn:turn.example'],
     ['ICE_SERVERS', '[{"urls":"http://turn.example"}]'],
     ['ICE_SERVERS', '[{"urls":"turn:turn.example","credential":7}]'],
+    ['LISTEN_BACKLOG', '0'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadSettings({ SECRET_KEY: 'k', [name]: value })).toThrow(name)
   })

@@ -18,6 +18,7 @@
 // | LOG_FORMAT       | json (`npm start`: pretty)     | json (one JSON object a line) or pretty (short lines for a console)     |
 // | SOCKET_JOIN_MS   | 10000                          | a chat socket that has not joined ("conn" accepted) by then is closed   |
 // | SOCKETS_PER_ADDRESS | 20                          | open chat sockets per client address on one chat-service node           |
+// | LISTEN_BACKLOG   | 4096                           | connections each service's port holds waiting to be accepted (the kernel caps it at net.core.somaxconn) |
 // | SMS_CODE_TTL_MINUTES | 5                          | minutes an SMS code stays valid (1 to 60)                               |
 // | SMS_ECHO_CODE    | off                            | with DEV_STANDINS, GetVerifyCode also returns the code it sent           |
 // | SMS_PER_ADDRESS_PER_HOUR | 10                     | codes sent per client address and clock hour (besides one a minute per number) |
@@ -87,6 +88,8 @@ export interface Settings {
   readonly logFormat: LogFormat
   readonly socketJoinMs: number
   readonly socketsPerAddress: number
+  /** Pending connections a listening port queues; a reconnect wave of thousands overflows Node's 511. */
+  readonly listenBacklog: number
   readonly smsCodeTtlMinutes: number
   /** Development only: the code sent by the SMS stand-in is also put into the reply. */
   readonly smsEchoCode: boolean
@@ -145,6 +148,7 @@ export const MAP_TILE_DEFAULTS = Object.freeze({
   url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   attribution: '© OpenStreetMap contributors',
 })
+export const LISTEN_BACKLOG_DEFAULT = 4096
 
 type Env = Record<string, string | undefined>
 
@@ -264,6 +268,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logFormat: logFormat as LogFormat,
     socketJoinMs: whole(env, 'SOCKET_JOIN_MS', 10_000, 1, 600_000),
     socketsPerAddress: whole(env, 'SOCKETS_PER_ADDRESS', 20, 1, 100_000),
+    listenBacklog: whole(env, 'LISTEN_BACKLOG', LISTEN_BACKLOG_DEFAULT, 1, 1_000_000),
     smsCodeTtlMinutes: whole(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 60),
     smsEchoCode: flag(env, 'SMS_ECHO_CODE'),
     smsPerAddressPerHour: whole(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { Server } from 'socket.io'
 import { SUCCESS_CODE } from '../../contract/envelope'
 import { SOCKET_PATH, SocketEvent } from '../../contract/realtime'
+import { LISTEN_BACKLOG_DEFAULT } from '../../services/settings'
 import { announceReady, serveCommands } from './procs'
 
 const userRoom = (uid: string) => `user:${uid}`
@@ -28,7 +29,8 @@ io.on('connection', (socket) => {
   })
 })
 
-httpServer.listen(0, '127.0.0.1', () => {
+// the listen backlog the services use by default
+httpServer.listen(0, '127.0.0.1', LISTEN_BACKLOG_DEFAULT, () => {
   const { port } = httpServer.address() as AddressInfo
   serveCommands({
     cpu: () => process.cpuUsage(),

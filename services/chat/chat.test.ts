@@ -21,6 +21,8 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(s.settings.appOrigin)
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase()
     for (const h of ['user-token', 'accept-language', 'accept-serial', 'accept-platform']) expect(allowed).toContain(h)
+    // the browser keeps the answer for two hours instead of asking before every call
+    expect(res.headers.get('access-control-max-age')).toBe('7200')
   })
 
   it.each(['http://evil.example', 'http://127.0.0.1:1'])('gives %s no CORS permission', async (origin) => {

@@ -11,7 +11,7 @@ import { countOf } from '../db/queries'
 import { AppError } from '../http/errors'
 import { charCount, rowIdOf } from '../values'
 import { findUserByUid, userById } from './addressees'
-import { groupThumbsOf } from './group-thumbs'
+import { groupThumbsOf, thumbOf } from './group-thumbs'
 import { groupSendersOf } from './group-senders'
 import { MAX_GROUP_MEMBERS } from './groups'
 import { addMembers, adminRoleIn, membersOf } from './membership'
@@ -211,8 +211,9 @@ export async function decideJoinRequest(ctx: ServiceContext, me: PublicUser, id:
 
 /** The notice comes from the one who let the member in; the new member's devices get it too, which brings them the group. */
 async function pushJoinNotice(ctx: ServiceContext, row: MessageRow, decider: PublicUser, group: GroupRow): Promise<ChatMessage> {
-  const [members, standings] = await Promise.all([membersOf(ctx.db, group.id), groupSendersOf(ctx.db, group.id, [decider.id])])
-  const record = messageRecord({ row, sender: decider, recipient: null, group, groupSender: standings.get(decider.id)! })
-  for (const m of members) if (m.id !== decider.id) ctx.realtime?.pushToUser(m.uid, [record])
+  const [members, standings, thumb] = await Promise.all([membersOf(ctx.db, group.id), groupSendersOf(ctx.db, group.id, [decider.id]), thumbOf(ctx.db, group)])
+  // the group's picture as its row shows it: for the new member this notice makes the row
+  const record = messageRecord({ row, sender: decider, recipient: null, group: { ...group, thumb }, groupSender: standings.get(decider.id)! })
+  ctx.realtime?.pushToUsers(members.filter((m) => m.id !== decider.id).map((m) => m.uid), [record])
   return record
 }

@@ -38,7 +38,7 @@ async function pushGroupNotice(ctx: ServiceContext, actor: PublicUser, group: Gr
     group: { ...group, thumb },
     groupSender: standings.get(actor.id)!,
   })
-  for (const m of members) ctx.realtime?.pushToUser(m.uid, [notice])
+  ctx.realtime?.pushToUsers(members.map((m) => m.uid), [notice])
   return notice
 }
 

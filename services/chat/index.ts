@@ -45,6 +45,8 @@ export const chatAreas: readonly Area[] = [
 /** Headers the app's clients send with every request. */
 export const CLIENT_HEADERS = ['user-token', 'Accept-Language', 'Accept-Serial', 'Accept-Platform', 'Content-Type']
 
+export const CORS_PREFLIGHT_SECONDS = 7200
+
 export interface ChatAppOptions {
   /** Extra areas after the built-in ones. */
   routes?: readonly Area[]
@@ -59,7 +61,9 @@ export async function buildChatApp(ctx: ServiceContext, options: ChatAppOptions 
     origin: (origin, cb) => cb(null, origin === ctx.settings.appOrigin),
     methods: ['GET', 'POST'],
     allowedHeaders: CLIENT_HEADERS,
-    maxAge: 600,
+    // Every key is its own address and needs its own preflight; a browser keeps each answer this
+    // long (Chromium at most two hours), so a key is asked about once a session, not every ten minutes.
+    maxAge: CORS_PREFLIGHT_SECONDS,
   })
 
   for (const area of [...chatAreas, ...(options.routes ?? [])]) await app.register(area)

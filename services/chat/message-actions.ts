@@ -167,7 +167,7 @@ async function recallInGroup(ctx: ServiceContext, me: PublicUser, row: MessageRo
   })
   const groupSender = (await groupSendersOf(ctx.db, groupId, [me.id])).get(me.id)!
   const notice = recallNotice(row, me, { recipient: null, group, groupSender }, now)
-  for (const m of members) if (m.id !== me.id) ctx.realtime?.pushToUser(m.uid, [notice])
+  ctx.realtime?.pushToUsers(members.filter((m) => m.id !== me.id).map((m) => m.uid), [notice])
 }
 
 /**

@@ -3,12 +3,13 @@
 // conversation rows of everyone it reaches and the push, one to one and in groups. Calls stay one
 // to one: there are no calls in groups.
 import { randomInt } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type Insertable, type QueryCreator } from 'kysely'
 import type { LocationBody, QuoteBody } from '../../contract/keys/messaging.io'
 import { MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, sessionIdFor, SessionType } from '../../contract/message-types'
 import type { CallInvitePayload, ChatMessage, LocationPayload, MessagePayload } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
-import { transaction, type Trx } from '../db'
+import { databaseKind, retryOnConflict, sendingTransaction, type Schema } from '../db'
+import type { ChatSessionsTable, MessagesTable } from '../db/schema'
 import { hasBlocked } from '../db/blocking'
 import { readConfig, readConfigValue } from '../db/config-values'
 import { AppError } from '../http/errors'
@@ -141,40 +142,37 @@ interface OneToOneSend {
   sessionContent: string
 }
 
+/** One owner's conversation row as a message leaves it; `noread` is 1 for a recipient, 0 for the sender. */
+type ConversationTouch = Omit<Insertable<ChatSessionsTable>, 'is_deleted' | 'is_top' | 'at_user_list' | 'at_highlight'> & { noread: 0 | 1 }
+
 /**
- * The owner's row of a one-to-one conversation after a message: preview and time always; the
+ * The rows of everyone a message reaches, in one statement: preview and time always; a
  * recipient's unread count goes up by one. A row its owner deleted comes back, counting only
- * this message as unread.
+ * this message as unread. The rows are written in the order of their owners, so two messages
+ * that cross (each touching both rows of one pair) lock the rows in the same order and never
+ * deadlock on PostgreSQL.
  */
-async function touchConversation(trx: Trx, owner: PublicUser, peer: PublicUser, sender: PublicUser, content: string, time: number, unread: boolean) {
-  await trx
+function conversationUpsert(qc: QueryCreator<Schema>, rows: ConversationTouch[]) {
+  const first = rows[0]!
+  return qc
     .insertInto('chat_sessions')
-    .values({
-      owner_id: owner.id,
-      session_id: sessionIdFor(SessionType.OneToOne, peer.uid),
-      type: SessionType.OneToOne,
-      peer_id: peer.id,
-      group_id: null,
-      last_from_id: sender.id,
-      content,
-      update_time: time,
-      noread: unread ? 1 : 0,
-    })
+    .values([...rows].sort((a, b) => a.owner_id - b.owner_id))
     .onConflict((oc) =>
       oc.columns(['owner_id', 'session_id']).doUpdateSet((eb) => ({
-        content,
-        update_time: time,
-        last_from_id: sender.id,
+        content: first.content,
+        update_time: first.update_time,
+        last_from_id: first.last_from_id,
         is_deleted: 0,
         noread: eb
           .case()
           .when('chat_sessions.is_deleted', '=', 1)
-          .then(eb.lit(unread ? 1 : 0))
-          .else(unread ? eb('chat_sessions.noread', '+', eb.lit(1)) : eb.ref('chat_sessions.noread'))
+          .then(eb.ref('excluded.noread'))
+          .when('excluded.noread', '=', 0)
+          .then(eb.ref('chat_sessions.noread'))
+          .else(eb('chat_sessions.noread', '+', eb.lit(1)))
           .end(),
       })),
     )
-    .execute()
 }
 
 /** Stores the message and both conversation rows in one transaction, then pushes it to the recipient. */
@@ -183,25 +181,45 @@ async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<Ch
   // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
   if (await hasBlocked(ctx.db, recipient.id, sender.id)) throw new AppError('messageBlocked')
   const time = clock(ctx).seconds
-  const row = await transaction(ctx.db, async (trx) => {
-    const stored = await trx
-      .insertInto('messages')
-      .values({
-        from_user_id: sender.id,
-        to_user_id: recipient.id,
-        group_id: null,
-        session_type: SessionType.OneToOne,
-        type: send.type,
-        payload: JSON.stringify(send.payload),
-        session_content: sessionContent,
-        time,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await touchConversation(trx, recipient, sender, sender, sessionContent, time, true)
-    await touchConversation(trx, sender, recipient, sender, sessionContent, time, false)
-    return stored
+  const message: Insertable<MessagesTable> = {
+    from_user_id: sender.id,
+    to_user_id: recipient.id,
+    group_id: null,
+    session_type: SessionType.OneToOne,
+    type: send.type,
+    payload: JSON.stringify(send.payload),
+    session_content: sessionContent,
+    time,
+  }
+  const touch = (owner: PublicUser, peer: PublicUser, noread: 0 | 1): ConversationTouch => ({
+    owner_id: owner.id,
+    session_id: sessionIdFor(SessionType.OneToOne, peer.uid),
+    type: SessionType.OneToOne,
+    peer_id: peer.id,
+    group_id: null,
+    last_from_id: sender.id,
+    content: sessionContent,
+    update_time: time,
+    noread,
   })
+  const touches = [touch(recipient, sender, 1), touch(sender, recipient, 0)]
+  const row =
+    databaseKind(ctx.settings) === 'postgres' && !ctx.db.isTransaction
+      ? // On PostgreSQL one statement is a transaction of its own: the message and both rows in one round trip.
+        await retryOnConflict(() =>
+          ctx.db
+            .with('stored', (qc) => qc.insertInto('messages').values(message).returningAll())
+            // the upsert reads nothing of "stored": built over the plain tables
+            .with('touched', (qc) => conversationUpsert(qc as unknown as QueryCreator<Schema>, touches).returning('chat_sessions.id') as never)
+            .selectFrom('stored')
+            .selectAll()
+            .executeTakeFirstOrThrow(),
+        )
+      : await sendingTransaction(ctx.db, async (trx) => {
+          const stored = await trx.insertInto('messages').values(message).returningAll().executeTakeFirstOrThrow()
+          await conversationUpsert(trx, touches).execute()
+          return stored
+        })
   const record = messageRecord({ row, sender, recipient, group: null })
   ctx.realtime?.pushToUser(recipient.uid, [record])
   return record
@@ -228,7 +246,7 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
   const limits = await readConfig(ctx.db, GROUP_LIMIT_NAMES)
   const time = clock(ctx).seconds
   const sessionId = sessionIdFor(SessionType.Group, send.group.id)
-  const { row, group, members } = await transaction(ctx.db, async (trx) => {
+  const { row, group, members } = await sendingTransaction(ctx.db, async (trx) => {
     // Read again inside: a switch or the membership may have changed since the addressee was resolved.
     const group = await trx.selectFrom('groups').selectAll().where('id', '=', send.group.id).executeTakeFirst()
     if (!group) throw new AppError('notGroupMember')
@@ -258,39 +276,20 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('chat_sessions')
-      .values(
-        members.map((m) => ({
-          owner_id: m.id,
-          session_id: sessionId,
-          type: SessionType.Group,
-          peer_id: null,
-          group_id: group.id,
-          last_from_id: sender.id,
-          content: send.sessionContent,
-          update_time: time,
-          noread: m.id === sender.id ? 0 : 1,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['owner_id', 'session_id']).doUpdateSet((eb) => ({
-          content: send.sessionContent,
-          update_time: time,
-          last_from_id: sender.id,
-          is_deleted: 0,
-          // The inserted noread says whether this owner is a recipient (1) or the sender (0).
-          noread: eb
-            .case()
-            .when('excluded.noread', '=', 0)
-            .then(eb.ref('chat_sessions.noread'))
-            .when('chat_sessions.is_deleted', '=', 1)
-            .then(eb.lit(1))
-            .else(eb('chat_sessions.noread', '+', eb.lit(1)))
-            .end(),
-        })),
-      )
-      .execute()
+    await conversationUpsert(
+      trx,
+      members.map((m) => ({
+        owner_id: m.id,
+        session_id: sessionId,
+        type: SessionType.Group,
+        peer_id: null,
+        group_id: group.id,
+        last_from_id: sender.id,
+        content: send.sessionContent,
+        update_time: time,
+        noread: m.id === sender.id ? 0 : 1,
+      })),
+    ).execute()
     // A mentioned member's row holds that member's own uid until it is read.
     const mentionedSet = new Set(mentioned)
     const mentionedIds = members.filter((m) => m.id !== sender.id && mentionedSet.has(m.uid)).map((m) => m.id)
@@ -310,6 +309,6 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
   // the group's picture as its conversation row shows it, so a first message makes a row alike
   const [senders, thumb] = await Promise.all([groupSendersOf(ctx.db, group.id, [sender.id]), thumbOf(ctx.db, group)])
   const record = messageRecord({ row, sender, recipient: null, group: { ...group, thumb }, groupSender: senders.get(sender.id)! })
-  for (const m of members) if (m.id !== sender.id) ctx.realtime?.pushToUser(m.uid, [record])
+  ctx.realtime?.pushToUsers(members.filter((m) => m.id !== sender.id).map((m) => m.uid), [record])
   return record
 }

@@ -4,7 +4,8 @@ import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../testing'
-import { databaseKind, migrateToLatest, openDatabase, transaction } from './index'
+import BetterSqlite3 from 'better-sqlite3'
+import { databaseKind, migrateToLatest, openDatabase, sendingTransaction, sqliteFile, transaction } from './index'
 import { insertUser, normaliseMobile } from './users'
 
 const run = promisify(execFile)
@@ -79,6 +80,33 @@ describe('transaction', () => {
     await Promise.all([1, 2, 3].map(() => run(process.execPath, ['--import', 'tsx', script], { env })))
     expect(await userType(user.id)).toBe(start + 60)
   }, 60000)
+})
+
+describe('sendingTransaction', () => {
+  // On SQLite the sends of one turn share a commit; on PostgreSQL each is its own transaction.
+  it('settles each of many sends started at once only after its write is committed, and one that fails takes no other with it', async () => {
+    // A second connection sees only what is committed.
+    const reader = databaseKind(s.settings) === 'sqlite' ? new BetterSqlite3(sqliteFile(s.settings), { readonly: true }) : null
+    const committed = async (uid: string) =>
+      reader
+        ? reader.prepare('select id from users where uid = ?').get(uid) !== undefined
+        : (await s.db.selectFrom('users').select('id').where('uid', '=', uid).executeTakeFirst()) !== undefined
+    const uids = Array.from({ length: 12 }, (_, i) => `batch-${i}`)
+    const settled = await Promise.allSettled(
+      uids.map((uid, i) =>
+        sendingTransaction(s.db, async (trx) => {
+          await trx.insertInto('users').values({ uid, mobile: `1390000${String(i).padStart(4, '0')}`, password_hash: null, created_at: 1 }).execute()
+          if (i === 5) throw new Error('refused after writing')
+          return uid
+        }).then(async (value) => ({ value, seenCommitted: await committed(uid) })),
+      ),
+    )
+    expect(settled.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(
+      uids.map((uid, i) => (i === 5 ? 'refused after writing' : { value: uid, seenCommitted: true })),
+    )
+    expect(await committed('batch-5')).toBe(false)
+    reader?.close()
+  })
 })
 
 describe('migrations', () => {

@@ -9,12 +9,15 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteStatement,
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
+import { groupCommit, type GroupCommit } from './group-commit'
 import { migrationsFor, type DbKind } from './migrations'
 import type { Schema } from './schema'
 
@@ -57,6 +60,36 @@ class KovraSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Prepared statements kept per SQL text; a send runs about ten distinct ones, the whole service a few hundred. */
+const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * The file as the SQLite dialect sees it, with a statement prepared once per SQL text: Kysely
+ * prepares every statement anew, which costs about as much as running it. Kysely's SQL text
+ * holds only placeholders, never values, so the texts repeat; lists of varying length (`in`,
+ * several rows at once) make more of them, and the least recently used are let go.
+ */
+export function withStatementCache(file: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = prepared.get(text)
+      if (statement) {
+        prepared.delete(text)
+      } else {
+        statement = file.prepare(text)
+        if (prepared.size >= size) prepared.delete(prepared.keys().next().value!)
+      }
+      prepared.set(text, statement)
+      return statement
+    },
+  }
+}
+
 export function databaseKind(settings: Pick<Settings, 'databaseUrl'>): DbKind {
   return settings.databaseUrl ? 'postgres' : 'sqlite'
 }
@@ -86,9 +119,17 @@ function createDb(settings: Settings): Db {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  // In WAL, NORMAL syncs at checkpoints rather than at every commit: a commit is never torn or
+  // half-applied, but a power loss (not a crash of the process) may take back the last commits
+  // before the checkpoint. FULL would sync each commit and cost a disk flush per message.
   file.pragma('synchronous = NORMAL')
-  return new Kysely<Schema>({ dialect: new KovraSqliteDialect({ database: file }) })
+  const db = new Kysely<Schema>({ dialect: new KovraSqliteDialect({ database: withStatementCache(file) }) })
+  sharedCommits.set(db, groupCommit(db))
+  return db
 }
+
+/** The SQLite databases' group commit (group-commit.ts); PostgreSQL has none. */
+const sharedCommits = new WeakMap<Db, GroupCommit>()
 
 export async function migrateToLatest(db: Db, kind: DbKind): Promise<void> {
   const migrator = new Migrator({
@@ -126,6 +167,45 @@ export async function openDatabase(settings: Settings): Promise<Db> {
 export async function transaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Trx)
   return db.transaction().execute(fn)
+}
+
+/** PostgreSQL's answers to a transaction that lost against another one: run it again and it goes through. */
+const CONFLICT_CODES = new Set(['40001', '40P01']) // serialization_failure, deadlock_detected
+
+export function isTransactionConflict(err: unknown): boolean {
+  return CONFLICT_CODES.has(String((err as { code?: unknown } | null)?.code))
+}
+
+/**
+ * Runs `run` once more when PostgreSQL ends it as a deadlock or serialisation failure (its
+ * transaction was rolled back whole, so nothing of the first run stays). Only for work that
+ * touches nothing but the database: anything else it does happens twice.
+ */
+export async function retryOnConflict<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (err) {
+    if (!isTransactionConflict(err)) throw err
+    return run()
+  }
+}
+
+/** `transaction` under `retryOnConflict`; the same rule for `fn`. */
+export function retryingTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Trx)
+  return retryOnConflict(() => db.transaction().execute(fn))
+}
+
+/**
+ * A transaction for the many small writes of sending: on SQLite it shares one commit with the
+ * other sends of this turn of the event loop (group-commit.ts), on PostgreSQL it is
+ * `retryingTransaction`. It settles only once committed. The same rule as there: `fn` touches
+ * nothing but `trx`.
+ */
+export function sendingTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Trx)
+  const shared = sharedCommits.get(db)
+  return shared ? shared.run(fn) : retryingTransaction(db, fn)
 }
 
 /** Unique-constraint failures of either database. */

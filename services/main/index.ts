@@ -2,7 +2,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import type { Area, ServiceContext } from '../context'
 import { createServiceApp } from '../http/app'
 import { socketUrlOf } from '../settings'
@@ -35,6 +35,18 @@ export const mainAreas: readonly Area[] = [
   levelRoutes,
 ]
 
+/** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */
+const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+
+/**
+ * Hashed files are kept for a year without asking again; everything else (the page, which names
+ * the current hashed files, version.json, the pictures under static/) is asked about every time,
+ * answered "304 Not Modified" while unchanged.
+ */
+export function cacheControlOf(pathInBuild: string): string {
+  return HASHED_ASSET.test(pathInBuild.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export const DEFAULT_CLIENT_DIR = join(import.meta.dirname, '..', '..', 'dist', 'client')
 
 export interface MainAppOptions {
@@ -65,9 +77,15 @@ export async function buildMainApp(ctx: ServiceContext, options: MainAppOptions 
       prefix: '/',
       index: ['index.html'],
       decorateReply: false,
+      // The build writes name.br and name.gz beside each text file (scripts/precompress.ts);
+      // the one the request's Accept-Encoding takes first is sent, else the file itself.
+      preCompressed: true,
+      cacheControl: false,
       // Read per response: the public addresses settle once both services listen.
       setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.headers(appPageHeaders(ctx.settings))
+        const served = path.replace(/\.(br|gz)$/, '')
+        if (served.endsWith('.html')) reply.headers(appPageHeaders(ctx.settings))
+        reply.header('cache-control', cacheControlOf(relative(clientDir, served)))
       },
     })
   } else {

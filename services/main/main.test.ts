@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../testing'
 
@@ -8,6 +10,15 @@ const built = mkdtempSync(join(tmpdir(), 'kovra-client-'))
 mkdirSync(join(built, 'assets'))
 writeFileSync(join(built, 'index.html'), '<!doctype html><title>Kovra</title><div id="app"></div>')
 writeFileSync(join(built, 'assets', 'app.js'), 'console.log("kovra")')
+// A hashed chunk and the page with the compressed copies the build writes beside them.
+const CHUNK = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))}\n`
+const PAGE = `<!doctype html><title>Kovra</title><div id="app"></div><script type="module" src="/assets/index-B7xQ2mZa.js"></script>${' '.repeat(2000)}`
+writeFileSync(join(built, 'assets', 'index-B7xQ2mZa.js'), CHUNK)
+for (const [file, text] of [['assets/index-B7xQ2mZa.js', CHUNK], ['index.html', PAGE]] as const) {
+  if (file === 'index.html') writeFileSync(join(built, file), text)
+  writeFileSync(join(built, `${file}.br`), brotliCompressSync(text))
+  writeFileSync(join(built, `${file}.gz`), gzipSync(text))
+}
 
 let s: TestServices
 let unbuilt: TestServices
@@ -55,6 +66,51 @@ describe('/app-config.json', () => {
       })
     } finally {
       await proxied.close()
+    }
+  })
+})
+
+/** A GET as a browser sends it, with the body as it came over the wire (fetch would decode it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const parts: Buffer[] = []
+      res.on('data', (part: Buffer) => parts.push(part))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }))
+    })
+      .on('error', reject)
+      .end()
+  })
+}
+
+describe('delivery of the built files', () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('sends what Accept-Encoding %j takes: %s', async (accept, encoding) => {
+    for (const [path, text] of [['/assets/index-B7xQ2mZa.js', CHUNK], ['/', PAGE]] as const) {
+      const res = await rawGet(s.mainUrl + path, accept ? { 'accept-encoding': accept } : {})
+      expect(res.status).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers['content-type']).toMatch(path === '/' ? /^text\/html/ : /javascript/)
+      expect(decode[encoding]!(res.body).toString()).toBe(text)
+    }
+  })
+
+  it('lets a hashed file be kept for a year and has the page and unhashed files asked about every time', async () => {
+    const cacheOf = async (path: string, accept = 'br') => (await rawGet(s.mainUrl + path, { 'accept-encoding': accept })).headers['cache-control']
+    expect(await cacheOf('/assets/index-B7xQ2mZa.js')).toBe('public, max-age=31536000, immutable')
+    expect(await cacheOf('/assets/index-B7xQ2mZa.js', 'identity')).toBe('public, max-age=31536000, immutable')
+    for (const path of ['/', '/index.html', '/assets/app.js']) expect([path, await cacheOf(path)]).toEqual([path, 'no-cache'])
+    for (const accept of ['br', 'gzip', 'identity']) {
+      // the compressed page carries the page's own headers too
+      const page = await rawGet(s.mainUrl + '/', { 'accept-encoding': accept })
+      expect([accept, page.headers['x-frame-options'], typeof page.headers['content-security-policy']]).toEqual([accept, 'DENY', 'string'])
     }
   })
 })

@@ -32,6 +32,11 @@ export interface Realtime {
   /** Pushes records on SocketEvent.push to every joined connection of the user (on any node). */
   pushToUser(uid: string, records: PushList): void
   /**
+   * Pushes records to every joined connection of these users, as one emit: the record is
+   * encoded once and, across nodes, published once, however many users it reaches.
+   */
+  pushToUsers(uids: readonly string[], records: PushList): void
+  /**
    * Sends "loginout" to every joined connection of the user except those of `keepSignInId`
    * (none kept when it is null), then disconnects them. Call it after revoking the sign-ins.
    */
@@ -80,6 +85,10 @@ function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<v
     io,
     pushToUser(uid, records) {
       io.in(userRoom(uid)).emit(SocketEvent.push, records)
+    },
+    pushToUsers(uids, records) {
+      // A connection in several of the rooms still gets it once.
+      if (uids.length > 0) io.in(uids.map(userRoom)).emit(SocketEvent.push, records)
     },
     async signOutElsewhere(userId, keepSignInId) {
       const user = await ctx.db.selectFrom('users').select('uid').where('id', '=', userId).executeTakeFirst()

@@ -336,6 +336,24 @@ describe('removing a member', () => {
     expect(await call('createTextMessage', member, { type: 2, group_id: groupId, text: '还在吗' })).toEqual({ code: '0', msg: '你不在该群聊中', data: {} })
   })
 
+  it('pushes the next group messages to the members of that moment, to sockets that joined before the change', async () => {
+    const [newcomer] = await users('newcomer')
+    const sk = { owner: await s.connectSocket(owner), member: await s.connectSocket(member), other: await s.connectSocket(other), newcomer: await s.connectSocket(newcomer!) }
+    try {
+      expect(await remove(owner, member)).toMatchObject({ code: '1' })
+      await s.db.insertInto('group_members').values({ group_id: groupId, user_id: newcomer!.id, role: 1, joined_at: s.clock().seconds }).execute()
+      const sent = (await call<ChatMessage>('createTextMessage', other, { type: 2, group_id: groupId, text: '欢迎新人' })).data
+      expect(await sk.owner.next(SocketEvent.push)).toEqual([sent])
+      expect(await sk.newcomer.next(SocketEvent.push)).toEqual([sent])
+      await Promise.all(Object.values(sk).map((x) => x.flush()))
+      expect(sk.member.received(SocketEvent.push)).toEqual([])
+      expect(sk.other.received(SocketEvent.push)).toEqual([])
+      expect(sk.owner.received(SocketEvent.push)).toHaveLength(1)
+    } finally {
+      Object.values(sk).forEach((x) => x.close())
+    }
+  })
+
   it.each<[string, () => TestUser, () => TestUser | string, string]>([
     ['someone who is not a member', () => owner, () => outsider, '对方不在该群聊中'],
     ['a uid nobody has', () => owner, () => 'kovra-999999', '对方不在该群聊中'],

@@ -91,6 +91,25 @@ describe('conversation rows after a text', () => {
     for (const sender of senders) expect((await rowFor(inbox, sender)).noread).toBe(6)
   })
 
+  // Each send writes both rows of its pair; two sends crossing in one pair once took the two rows
+  // in opposite orders, and PostgreSQL ended one of them as a deadlock: refused, message lost.
+  it('answer and store every one of many texts that cross in a pair at the same moment', async () => {
+    const pairs = await Promise.all(Array.from({ length: 6 }, async () => [await s.createUser(), await s.createUser()] as const))
+    const rounds = 15
+    const replies = []
+    for (let round = 0; round < rounds; round++) {
+      replies.push(...(await Promise.all(pairs.flatMap(([a, b]) => [send(a, { to: b.uid, text: `a${round}` }), send(b, { to: a.uid, text: `b${round}` })]))))
+    }
+    expect(replies.filter((r) => r.code !== '1').map((r) => r.msg)).toEqual([])
+    for (const [a, b] of pairs) {
+      const stored = await s.db.selectFrom('messages').select('from_user_id').where('from_user_id', 'in', [a.id, b.id]).execute()
+      expect(stored.filter((m) => m.from_user_id === a.id)).toHaveLength(rounds)
+      expect(stored.filter((m) => m.from_user_id === b.id)).toHaveLength(rounds)
+      expect((await rowFor(a, b)).noread).toBe(rounds)
+      expect((await rowFor(b, a)).noread).toBe(rounds)
+    }
+  })
+
   it('bring back a row its owner had deleted, counting only the new message', async () => {
     const fay = await s.createUser({ nickname: 'fay' })
     const gil = await s.createUser({ nickname: 'gil' })

@@ -36,6 +36,20 @@ describe('postSinger', () => {
     expect(second.data.api_token).not.toBe(api_token)
   })
 
+  // A revocation ends a chat token at once, also one in use a moment before.
+  it.each([
+    ['a later sign-on under the same sign-in', (u: TestUser) => signOn(u.token)],
+    ['a new sign-in of the account', (u: TestUser) => s.mainPost('postloginByAccount', { mobile: u.mobile, password: u.password, clientId: '', appSystem: 2 })],
+  ])('stops a chat token that was just in use the moment %s revokes it', async (_name, revoke) => {
+    const dora = await s.createUser({ password: 'secret12' })
+    const { data } = await signOn(dora.token)
+    const use = () => s.chatPost('getSessionList', { from: data.uid, api_token: data.api_token })
+    expect(await use()).toMatchObject({ code: '1' })
+    expect(await use()).toMatchObject({ code: '1' })
+    expect(await revoke(dora)).toMatchObject({ code: '1' })
+    expect(await use()).toMatchObject({ code: '-2' })
+  })
+
   it('answers a caller without a valid sign-in with the sign-in code', async () => {
     expect(await signOn('')).toMatchObject({ code: '-2', data: {} })
     expect(await signOn(alice.apiToken)).toMatchObject({ code: '-2', data: {} })
