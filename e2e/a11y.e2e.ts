@@ -47,6 +47,8 @@ const chat = (user: TestUser, key: Parameters<typeof h.services.chatPost>[0], bo
 beforeAll(async () => {
   const [me, friend, other, stranger] = await Promise.all(['Ann', 'Ben', 'Cat', 'Dan'].map((nickname) => h.services.createUser({ nickname })))
   await h.services.makeFriends(me!, friend!, { remarkAB: '老本' })
+  // a friend with a picture: the card offers it to be viewed
+  await h.services.db.updateTable('users').set({ avatar: '/static/logo.png' }).where('id', '=', friend!.id).execute()
   const { id: groupId } = await h.services.makeGroup(me!, [friend!, other!], { name: '读书会' })
   for (const [from, to, text] of [[friend, me, '你好'], [me, friend, '晚上见']] as const) {
     expect((await chat(from!, 'createTextMessage', { to: to!.uid, type: 1, text })).code).toBe('1')
@@ -158,7 +160,11 @@ const CASES: Record<string, Case> = {
   '/pages/addressBook/components/tagsPage/index': { ready: text('同事') },
   '/pages/addressBook/components/addTags/index': { query: () => ({ type: 'edit', id: w.tagId, name: '同事' }), ready: input },
   '/pages/addressBook/components/addMembers/index': { query: () => ({ id: w.tagId }), ready: text('老本') },
-  '/pages/addressBook/components/chatUserInfo/index': { query: () => ({ id: w.friend.uid, user_id: w.friend.id }), ready: text('老本') },
+  '/pages/addressBook/components/chatUserInfo/index': {
+    query: () => ({ id: w.friend.uid, user_id: w.friend.id }),
+    act: (top) => text('老本')(top).waitFor(),
+    ready: (top) => top.getByRole('button', { name: '查看头像' }),
+  },
   '/pages/addressBook/components/moreInfo/index': { query: () => ({ intro: '喜欢读书', source: '手机号搜索', group_count: 1 }), ready: text('喜欢读书') },
   '/pages/addressBook/components/chatReal/index': { query: () => ({ to: w.friend.uid, user_id: w.friend.id, name: '老本' }), ready: text('晚上见') },
   '/pages/addressBook/components/chooseTurnUser/index': { query: () => ({ msgId: '1', type: 1 }), ready: text('老本') },
