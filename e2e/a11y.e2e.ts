@@ -1,6 +1,6 @@
 // axe-core over every built screen, each driven to a state worth checking: signed out for the
-// sign-in screens, signed in with a friend, a group, messages, a tag and a friend request for the
-// rest. Any critical or serious violation fails. The screens come from the app's own list, so a
+// sign-in screens, signed in with a friend, a group, messages, a tag, a friend request and an
+// application to join the group for the rest. Any critical or serious violation fails. The screens come from the app's own list, so a
 // screen that is added there without a case here fails too.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -31,6 +31,8 @@ interface World {
   me: TestUser
   friend: TestUser
   other: TestUser
+  /** Applied to join the group. */
+  stranger: TestUser
   groupId: number
   tagId: number
 }
@@ -43,8 +45,10 @@ const chat = (user: TestUser, key: Parameters<typeof h.services.chatPost>[0], bo
   h.services.chatPost(key, { from: user.uid, api_token: user.apiToken, ...body })
 
 beforeAll(async () => {
-  const [me, friend, other] = await Promise.all(['Ann', 'Ben', 'Cat'].map((nickname) => h.services.createUser({ nickname })))
+  const [me, friend, other, stranger] = await Promise.all(['Ann', 'Ben', 'Cat', 'Dan'].map((nickname) => h.services.createUser({ nickname })))
   await h.services.makeFriends(me!, friend!, { remarkAB: '老本' })
+  // a friend with a picture: the card offers it to be viewed
+  await h.services.db.updateTable('users').set({ avatar: '/static/logo.png' }).where('id', '=', friend!.id).execute()
   const { id: groupId } = await h.services.makeGroup(me!, [friend!, other!], { name: '读书会' })
   for (const [from, to, text] of [[friend, me, '你好'], [me, friend, '晚上见']] as const) {
     expect((await chat(from!, 'createTextMessage', { to: to!.uid, type: 1, text })).code).toBe('1')
@@ -53,7 +57,8 @@ beforeAll(async () => {
   const tag = await chat(me!, 'addTags', { name: '同事' })
   expect(tag.code).toBe('1')
   expect((await chat(other!, 'applyToFriends', { to: me!.uid, source: 1, tag_id: '', nickname: '', content: '我是Cat' })).code).toBe('1')
-  w = { me: me!, friend: friend!, other: other!, groupId, tagId: tag.data.id }
+  expect((await chat(stranger!, 'intoGetApp', { group_id: String(groupId), source: 3, invitation_uid: friend!.uid })).code).toBe('1')
+  w = { me: me!, friend: friend!, other: other!, stranger: stranger!, groupId, tagId: tag.data.id }
 }, 60000)
 
 /** A signed-in device at `route`, once the chat channel is joined. */
@@ -111,6 +116,8 @@ const viaLink = (link: string) => async () => {
 const text = (t: string) => (top: Locator) => top.getByText(t).first()
 const input = (top: Locator) => top.locator('input, textarea').first()
 
+const MASS_PICKER = '/pages/addressBook/components/groupIndexList/index'
+
 const CASES: Record<string, Case> = {
   '/pages/user/login/login-password/index': { reach: signedOut, ready: (top) => top.getByRole('link', { name: '验证码登录' }) },
   '/pages/user/login/login-code-phone/index': { reach: viaLink('验证码登录'), ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
@@ -128,6 +135,11 @@ const CASES: Record<string, Case> = {
     query: () => ({ rectWidth: 200, rectHeight: 200, fileType: 'jpg', myImgUrl: '/static/logo.png' }),
     ready: (top) => top.locator('.cropper-crop-box'),
   },
+  '/pages/user/user/info/index': { ready: (top) => top.locator('[data-row="nickname"]', { hasText: 'Ann' }) },
+  '/pages/usePack/details/username': { query: () => ({ name: 'Ann' }), ready: input },
+  '/pages/usePack/details/id': { query: () => ({ id: w.me.uid }), ready: input },
+  '/pages/usePack/details/department': { query: () => ({ name: '喜欢读书' }), ready: input },
+  '/pages/tab/my/my/index': { ready: (top) => top.locator('.my-tab__nickname', { hasText: 'Ann' }) },
   '/pages/usePack/home/index': {
     act: (top) => top.locator(`[data-session="C2C-${w.friend.uid}"]`).waitFor(),
     ready: (top) => top.locator(`[data-session="GRP-${w.groupId}"]`),
@@ -148,18 +160,46 @@ const CASES: Record<string, Case> = {
   '/pages/addressBook/components/tagsPage/index': { ready: text('同事') },
   '/pages/addressBook/components/addTags/index': { query: () => ({ type: 'edit', id: w.tagId, name: '同事' }), ready: input },
   '/pages/addressBook/components/addMembers/index': { query: () => ({ id: w.tagId }), ready: text('老本') },
-  '/pages/addressBook/components/chatUserInfo/index': { query: () => ({ id: w.friend.uid, user_id: w.friend.id }), ready: text('老本') },
+  '/pages/addressBook/components/chatUserInfo/index': {
+    query: () => ({ id: w.friend.uid, user_id: w.friend.id }),
+    act: (top) => text('老本')(top).waitFor(),
+    ready: (top) => top.getByRole('button', { name: '查看头像' }),
+  },
   '/pages/addressBook/components/moreInfo/index': { query: () => ({ intro: '喜欢读书', source: '手机号搜索', group_count: 1 }), ready: text('喜欢读书') },
   '/pages/addressBook/components/chatReal/index': { query: () => ({ to: w.friend.uid, user_id: w.friend.id, name: '老本' }), ready: text('晚上见') },
   '/pages/addressBook/components/chooseTurnUser/index': { query: () => ({ msgId: '1', type: 1 }), ready: text('老本') },
   '/pages/addressBook/components/createdGroup/index': { ready: text('老本') },
   '/pages/addressBook/components/chatRealGroup/index': { query: () => ({ group_id: w.groupId, name: '读书会' }), ready: text('大家好') },
+  '/pages/addressBook/components/share/index': { query: () => ({ id: w.other.uid }), ready: text('老本') },
+  [MASS_PICKER]: { ready: text('老本') },
+  '/pages/addressBook/components/groupPassMessage/index': {
+    reach: async () => {
+      const u = await signedIn(MASS_PICKER)
+      await top(u.page).locator(`[data-uid="${w.friend.uid}"]`).click()
+      await top(u.page).getByRole('button', { name: '下一步' }).click()
+      return u
+    },
+    ready: (top) => top.locator(`.mass-composer__row[data-uid="${w.friend.uid}"]`),
+  },
+  '/pages/user/user/codePage/index': { ready: (top) => top.locator('.qr-card__picture') },
+  '/pages/addressBook/components/chatGroup/index': { ready: (top) => top.locator(`[data-group="${w.groupId}"]`) },
+  '/pages/addressBook/components/groupCodePage/index': {
+    query: () => ({ group_id: w.groupId, uid: w.friend.uid, source: 3 }),
+    ready: (top) => top.locator('.join-group__name', { hasText: '读书会' }),
+  },
+  '/pages/addressBook/components/intoGroup/index': { ready: (top) => top.locator('[data-request]', { hasText: 'Dan' }) },
+  '/pages/addressBook/components/groupIndexListPack/index': {
+    query: () => ({ groupId: w.groupId }),
+    ready: (top) => top.locator(`[data-uid="${w.other.uid}"]`),
+  },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }
 
 /** The critical and serious violations axe finds on what the page shows now. */
 async function violations(page: Page): Promise<Found[]> {
+  // a toast or popup half faded in or out is judged at its final look, not at a passing opacity
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity))
   await page.evaluate(AXE_SOURCE)
   const found = await page.evaluate(async (disabled) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe

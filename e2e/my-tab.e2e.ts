@@ -96,7 +96,7 @@ describe('the my tab and the profile editor', () => {
     await tab(ub.page, 1).tap()
     await tab(ub.page, 0).tap()
     await row(ub.page, ann).getByText('Ann&Co #1').waitFor()
-    expect(await row(ub.page, ann).locator('.chat-picture__one').getAttribute('src')).toBe(avatar)
+    expect(await row(ub.page, ann).locator('.vey-chat-box__picture .chat-picture__one').getAttribute('src')).toBe(avatar)
     // and the chat opened on it
     await row(ub.page, ann).locator('.vey-chat-box__row').tap()
     await ub.page.locator('.chat-frame__title', { hasText: 'Ann&Co #1' }).waitFor()
