@@ -118,6 +118,17 @@ const input = (top: Locator) => top.locator('input, textarea').first()
 
 const MASS_PICKER = '/pages/addressBook/components/groupIndexList/index'
 
+/** Signed in, in the chat with the friend, having started a call of this kind: the caller's ringing screen. */
+async function calling(tool: '语音通话' | '视频通话'): Promise<AppUser> {
+  const u = await signedIn(q('/pages/addressBook/components/chatReal/index', { to: w.friend.uid, user_id: w.friend.id, name: '老本' }))
+  await u.context.grantPermissions(['microphone', 'camera'])
+  const chat = top(u.page)
+  await chat.getByText('晚上见').waitFor()
+  await chat.getByRole('button', { name: '更多' }).click()
+  await chat.locator('.vey-chat-input__tool', { hasText: tool }).click()
+  return u
+}
+
 const CASES: Record<string, Case> = {
   '/pages/user/login/login-password/index': { reach: signedOut, ready: (top) => top.getByRole('link', { name: '验证码登录' }) },
   '/pages/user/login/login-code-phone/index': { reach: viaLink('验证码登录'), ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
@@ -191,6 +202,17 @@ const CASES: Record<string, Case> = {
   '/pages/addressBook/components/groupIndexListPack/index': {
     query: () => ({ groupId: w.groupId }),
     ready: (top) => top.locator(`[data-uid="${w.other.uid}"]`),
+  },
+  '/pages/call/audio': { reach: () => calling('语音通话'), ready: (top) => top.page().locator('[data-screen="audio-call"]') },
+  '/pages/call/video': { reach: () => calling('视频通话'), ready: (top) => top.page().locator('[data-screen="video-call"]') },
+  '/pages/test/nativePlugin': {
+    reach: async () => {
+      const u = await h.newUser({ storage: asUser(w.me) })
+      await u.context.grantPermissions(['microphone', 'camera'])
+      await u.open(`/?launch=${encodeURIComponent('kovra://open?path=/pages/test/nativePlugin')}`)
+      return u
+    },
+    ready: (top) => top.page().locator('[data-screen="engine-test"]'),
   },
 }
 
