@@ -15,8 +15,18 @@ import { messageRecord, type GroupRow, type PublicUser } from './message-record'
 /** The longest member mute: the guest page's long period (3000 days). */
 export const MAX_MUTE_SECONDS = 259_200_000
 
-/** Pushes one notice to every member, the actor's own devices included. Never stored. */
-async function pushGroupNotice(ctx: ServiceContext, actor: PublicUser, group: GroupRow, payload: GroupNoticePayload, text: string): Promise<ChatMessage> {
+/**
+ * Pushes one notice to every member, the actor's own devices included, and to `alsoTo` (those who
+ * have just left, so their windows follow). Never stored.
+ */
+export async function pushGroupNotice(
+  ctx: ServiceContext,
+  actor: PublicUser,
+  group: GroupRow,
+  payload: GroupNoticePayload,
+  text: string,
+  alsoTo: readonly string[] = [],
+): Promise<ChatMessage> {
   const [members, standings, thumb] = await Promise.all([membersOf(ctx.db, group.id), groupSendersOf(ctx.db, group.id, [actor.id]), thumbOf(ctx.db, group)])
   const notice = messageRecord({
     row: {
@@ -38,7 +48,7 @@ async function pushGroupNotice(ctx: ServiceContext, actor: PublicUser, group: Gr
     group: { ...group, thumb },
     groupSender: standings.get(actor.id)!,
   })
-  ctx.realtime?.pushToUsers(members.map((m) => m.uid), [notice])
+  ctx.realtime?.pushToUsers([...new Set([...members.map((m) => m.uid), ...alsoTo])], [notice])
   return notice
 }
 
