@@ -154,6 +154,10 @@ const CASES: Record<string, Case> = {
   '/pages/addressBook/components/chooseTurnUser/index': { query: () => ({ msgId: '1', type: 1 }), ready: text('老本') },
   '/pages/addressBook/components/createdGroup/index': { ready: text('老本') },
   '/pages/addressBook/components/chatRealGroup/index': { query: () => ({ group_id: w.groupId, name: '读书会' }), ready: text('大家好') },
+  '/pages/addressBook/components/chatGroupInfo/index': { query: () => ({ id: w.groupId }), ready: (top) => top.getByRole('switch', { name: '全员禁言' }) },
+  '/pages/addressBook/components/updateUserName/index': { query: () => ({ id: w.groupId, type: 1, name: '读书会' }), ready: input },
+  '/pages/addressBook/components/groupContent/index': { query: () => ({ id: w.groupId, content: '每周五读书', userRole: 3 }), ready: text('每周五读书') },
+  '/pages/addressBook/components/editGroupContent/index': { query: () => ({ id: w.groupId, content: '每周五读书' }), ready: input },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }
