@@ -1,5 +1,5 @@
 // Running a group from its settings page with three users in their own browsers: the whole-group
-// mute locks the others' open windows, a kick from the profile card ends the member's window, a
+// mute locks the others' open windows, a member clears the history for themself, a kick from the profile card ends the member's window, a
 // published notice reaches everyone as sent, and the owner dissolving the group ends it for all.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -53,7 +53,7 @@ async function trio(): Promise<Trio> {
 
 async function openSettings(u: AppUser): Promise<void> {
   await chat(u.page).getByRole('button', { name: '群聊信息' }).tap()
-  await settings(u.page).getByText('查看全部群成员').waitFor()
+  await settings(u.page).locator('[data-member]').first().waitFor()
 }
 
 async function say(page: Page, text: string): Promise<void> {
@@ -86,8 +86,9 @@ describe('running a group from its settings page', () => {
 
     // The service refuses once the owner is no longer the owner: the switch goes back and says why.
     await openSettings(uo)
-    await h.services.db.updateTable('group_members').set({ role: 1 }).where('group_id', '=', groupId).execute()
     const again = settings(uo.page).getByRole('switch', { name: '全员禁言' })
+    await again.waitFor()
+    await h.services.db.updateTable('group_members').set({ role: 1 }).where('group_id', '=', groupId).execute()
     await again.tap()
     await uo.page.locator('.van-toast').filter({ hasText: '只有群主和管理员可以操作' }).waitFor()
     expect(await again.getAttribute('aria-checked')).toBe('true')
@@ -132,6 +133,26 @@ describe('running a group from its settings page', () => {
     const history = await h.services.chatPost('getHistoryList', { from: nia.uid, api_token: nia.apiToken, session_id: `GRP-${groupId}` })
     const sent = history.data.messageList.find((m: { payload: { text?: string } }) => m.payload.text === `@所有人 ${notice}`)
     expect([...sent.at_user_list].sort()).toEqual([owner.uid, max.uid, nia.uid].sort())
+  })
+
+  it('a member clears the history for themself; the others keep theirs', async () => {
+    const { uo, um, un } = await trio()
+    await say(uo.page, '出发前看天气')
+    for (const u of [um, un]) await bubbleWith(u.page, '出发前看天气').waitFor()
+    await openSettings(un)
+    await settings(un.page).getByRole('button', { name: '清空聊天记录' }).tap()
+    await un.page.getByText('一旦清除将无法恢复,确认删除吗').waitFor()
+    await confirmModal(un.page)
+    await un.page.locator('.van-toast').filter({ hasText: '已清空聊天记录' }).waitFor()
+    await un.page.goBack()
+    await expect.poll(() => bubbleWith(un.page, '出发前看天气').count()).toBe(0)
+    // a fresh start reads the history from the service: still cleared for Nia, kept for Max
+    await un.page.reload()
+    await um.page.reload()
+    await textarea(um.page).waitFor()
+    await bubbleWith(um.page, '出发前看天气').waitFor()
+    await textarea(un.page).waitFor()
+    expect(await bubbleWith(un.page, '出发前看天气').count()).toBe(0)
   })
 
   it('the owner leaving dissolves the group: every open window ends, nobody is left in it', async () => {

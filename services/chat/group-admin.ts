@@ -197,3 +197,34 @@ export async function leaveGroup(ctx: ServiceContext, me: PublicUser, groupIdTex
   else await pushGroupNotice(ctx, me, group, payloadOf(group, 'member_left', { to: me.uid }), `${me.nickname}退出了群聊`, former)
   return { group_id: group.id, dissolved }
 }
+
+/** Do-not-disturb for one group the caller is in: on (status 1) or off (status 2). */
+export async function setGroupDoNotDisturb(ctx: ServiceContext, me: PublicUser, groupIdText: unknown, on: boolean): Promise<void> {
+  const { groupId } = await roleIn(ctx.db, groupIdText, me.id)
+  const row = { owner_id: me.id, kind: SessionType.Group, target_id: groupId }
+  if (on) {
+    await ctx.db
+      .insertInto('message_stops')
+      .values({ ...row, created_at: clock(ctx).seconds })
+      .onConflict((oc) => oc.columns(['owner_id', 'kind', 'target_id']).doNothing())
+      .execute()
+  } else {
+    await ctx.db.deleteFrom('message_stops').where('owner_id', '=', me.id).where('kind', '=', SessionType.Group).where('target_id', '=', groupId).execute()
+  }
+}
+
+/**
+ * Clears a group's history for the caller alone: everything up to the newest message is hidden
+ * from the caller's pages; the others keep theirs.
+ */
+export async function clearGroupHistory(ctx: ServiceContext, me: PublicUser, sessionIdText: string): Promise<void> {
+  const match = /^GRP-(\d+)$/.exec(sessionIdText.trim())
+  const { groupId } = await roleIn(ctx.db, match?.[1] ?? null, me.id)
+  const newest = await ctx.db.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).where('group_id', '=', groupId).executeTakeFirst()
+  await ctx.db
+    .updateTable('chat_sessions')
+    .set({ cleared_msgid: Number(newest?.id ?? 0), content: '', noread: 0, at_user_list: '[]', at_highlight: 0 })
+    .where('owner_id', '=', me.id)
+    .where('session_id', '=', sessionIdFor(SessionType.Group, groupId))
+    .execute()
+}

@@ -56,12 +56,13 @@ async function noticesOf(u: TestUser): Promise<Array<ChatMessage<GroupNoticePayl
 /** Everything a key could change in either group. */
 async function snapshot() {
   const ids = [w.g, w.foreign]
-  const [groups, members, sessions] = await Promise.all([
+  const [groups, members, sessions, stops] = await Promise.all([
     s.db.selectFrom('groups').selectAll().where('id', 'in', ids).orderBy('id').execute(),
     s.db.selectFrom('group_members').selectAll().where('group_id', 'in', ids).orderBy('group_id').orderBy('user_id').execute(),
     s.db.selectFrom('chat_sessions').selectAll().where('group_id', 'in', ids).orderBy('id').execute(),
+    s.db.selectFrom('message_stops').selectAll().where('kind', '=', 2).where('target_id', 'in', ids).orderBy('owner_id').execute(),
   ])
-  return { groups, members, sessions }
+  return { groups, members, sessions, stops }
 }
 
 const NOT_MEMBER = '你不在该群聊中'
@@ -135,7 +136,12 @@ const table: Array<[string, ApiKey, () => TestUser, Body, string]> = [
     [`setGroupMyName by ${['the owner', 'an administrator', 'a member'][i]}`, 'setGroupMyName', who, inG({ nickname: '小名', img: '' }), 'ok'],
     [`setGroupTop by ${['the owner', 'an administrator', 'a member'][i]}`, 'setGroupTop', who, session(), 'ok'],
     [`noGroupError by ${['the owner', 'an administrator', 'a member'][i]}`, 'noGroupError', who, inG(), 'ok'],
+    [`setMessageStop by ${['the owner', 'an administrator', 'a member'][i]}`, 'setMessageStop', who, inG({ type: 2, status: 1 }), 'ok'],
   ]),
+  ['setMessageStop by a non-member', 'setMessageStop', () => outsider, inG({ type: 2, status: 1 }), NOT_MEMBER],
+  ['setMessageStop on a foreign group', 'setMessageStop', () => member, () => ({ group_id: w.foreign, type: 2, status: 1 }), NOT_MEMBER],
+  ['clearUserMessage by a non-member', 'clearUserMessage', () => outsider, session(), NOT_MEMBER],
+  ['clearUserMessage of a foreign group', 'clearUserMessage', () => member, () => ({ session_id: `GRP-${w.foreign}` }), NOT_MEMBER],
   ['setGroupMyName by a non-member', 'setGroupMyName', () => outsider, inG({ nickname: '小名' }), NOT_MEMBER],
   ['setGroupMyName too long', 'setGroupMyName', () => member, inG({ nickname: '名'.repeat(21) }), '群昵称最多20个字'],
   ['setGroupTop by a non-member', 'setGroupTop', () => outsider, session(), '会话不存在'],
@@ -143,7 +149,7 @@ const table: Array<[string, ApiKey, () => TestUser, Body, string]> = [
 ]
 
 // Keys that change only the caller's own row tell nobody else.
-const QUIET: readonly ApiKey[] = ['setGroupTop']
+const QUIET: readonly ApiKey[] = ['setGroupTop', 'setMessageStop', 'clearUserMessage']
 
 describe('who may do what in a group', () => {
   it.each(table)('%s', async (_name, key, as, body, expected) => {
@@ -221,6 +227,27 @@ describe('what the keys write', () => {
     expect((await info(member)).msg).toBe(NOT_MEMBER)
     expect((await info(owner)).data.memberUserCount).toBe(4)
     expect((await noticesOf(owner)).map((n) => n.payload)).toMatchObject([{ event: 'member_left', to: member.uid }])
+  })
+
+  it('clears the history for the caller alone; what comes later shows again', async () => {
+    const say = async (text: string) => (await call('createTextMessage', owner, { type: 2, group_id: w.g, text })).code
+    expect(await say('一')).toBe('1')
+    expect(await say('二')).toBe('1')
+    expect((await call('clearUserMessage', member, { session_id: `GRP-${w.g}` })).code).toBe('1')
+    expect(await say('三')).toBe('1')
+    const texts = async (u: TestUser) => (await call('getHistoryList', u, { session_id: `GRP-${w.g}` })).data.messageList.map((m: { payload: { text: string } }) => m.payload.text)
+    expect(await texts(member)).toEqual(['三'])
+    expect((await texts(admin)).sort()).toEqual(['一', '三', '二'].sort())
+  })
+
+  it('keeps do-not-disturb per member and per group', async () => {
+    await call('setMessageStop', member, { type: 2, group_id: w.g, status: 1 })
+    await call('setMessageStop', member, { type: 2, group_id: w.g, status: 1 })
+    const stopped = async (u: TestUser) => ((await call('getMessageStopConfig', u, {})).data.group_id as string[]).filter((id) => id === String(w.g))
+    expect(await stopped(member)).toEqual([String(w.g)])
+    expect(await stopped(admin)).toEqual([])
+    await call('setMessageStop', member, { type: 2, group_id: w.g, status: 2 })
+    expect(await stopped(member)).toEqual([])
   })
 
   it('pins the group for the caller alone', async () => {
