@@ -158,6 +158,9 @@ const CASES: Record<string, Case> = {
   '/pages/addressBook/components/updateUserName/index': { query: () => ({ id: w.groupId, type: 1, name: '读书会' }), ready: input },
   '/pages/addressBook/components/groupContent/index': { query: () => ({ id: w.groupId, content: '每周五读书', userRole: 3 }), ready: text('每周五读书') },
   '/pages/addressBook/components/editGroupContent/index': { query: () => ({ id: w.groupId, content: '每周五读书' }), ready: input },
+  '/pages/addressBook/components/groupMembersConfig/index': { query: () => ({ id: w.groupId, type: 3 }), ready: text('Ben') },
+  '/pages/addressBook/components/updateUserNameGroup/index': { query: () => ({ id: w.groupId, to: w.friend.uid, type: 0, name: '' }), ready: input },
+  '/pages/index/setyouke/index': { query: () => ({ id: w.friend.uid, group_id: w.groupId }), ready: (top) => top.getByRole('radio', { name: '30天' }) },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

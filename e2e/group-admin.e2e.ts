@@ -1,4 +1,5 @@
-// Running a group from its settings page with three users in their own browsers: the whole-group
+// Running a group from its settings page with three users in their own browsers: administrators
+// appointed and revoked, the whole-group
 // mute locks the others' open windows, a member clears the history for themself, a kick from the profile card ends the member's window, a
 // published notice reaches everyone as sent, and the owner dissolving the group ends it for all.
 import type { Page } from 'playwright-core'
@@ -92,6 +93,34 @@ describe('running a group from its settings page', () => {
     await again.tap()
     await uo.page.locator('.van-toast').filter({ hasText: '只有群主和管理员可以操作' }).waitFor()
     expect(await again.getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('appoints two administrators in one request and revokes one', async () => {
+    const { max, nia, groupId, uo } = await trio()
+    const roles = async () =>
+      Object.fromEntries((await h.services.db.selectFrom('group_members').select(['user_id', 'role']).where('group_id', '=', groupId).execute()).map((r) => [r.user_id, r.role]))
+    const requests: string[] = []
+    uo.page.on('request', (r) => { if (r.url().endsWith('/v1/6332e1cd0a5a7')) requests.push(r.postData() ?? '') })
+    await openSettings(uo)
+    await settings(uo.page).getByRole('button', { name: '设置群管理员' }).tap()
+    const page = top(uo.page).locator('.admins')
+    const confirm = page.getByRole('button', { name: '确定' })
+    await page.locator(`[data-member="${max.uid}"]`).waitFor()
+    expect(await confirm.isDisabled()).toBe(true)
+    for (const u of [max, nia]) await page.locator(`[data-member="${u.uid}"]`).getByRole('checkbox').tap()
+    await confirm.tap()
+    await uo.page.locator('.van-toast').filter({ hasText: '设置成功' }).waitFor()
+    await settings(uo.page).waitFor()
+    expect(await roles()).toMatchObject({ [max.id]: 2, [nia.id]: 2 })
+    expect(requests).toHaveLength(1)
+    const sent = JSON.parse(requests[0]!)
+    expect(sent.role).toBe(2)
+    expect(sent.to.split(',').sort()).toEqual([max.uid, nia.uid].sort())
+
+    await settings(uo.page).getByRole('button', { name: '设置群管理员' }).tap()
+    await page.locator(`[data-member="${max.uid}"]`).getByRole('button', { name: '取消管理' }).tap()
+    await settings(uo.page).waitFor()
+    await expect.poll(roles).toMatchObject({ [max.id]: 1, [nia.id]: 2 })
   })
 
   it('a kick from the profile card opened in the member grid ends the member\'s open window', async () => {

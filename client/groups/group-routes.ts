@@ -18,6 +18,8 @@ export const GROUP_CHANGED_EVENT = 'updateGroupInfo'
 export const GROUP_NAME_EVENT = 'updateGroupName'
 /** The new own nickname in the group. */
 export const MY_NAME_EVENT = 'updateMyName'
+/** The new in-group remark, for the open group window. */
+export const REMARK_GROUP_EVENT = 'updateRemarkGroup'
 /** The new notice text, for the notice page. */
 export const NOTICE_EVENT = 'updateGroup'
 /** The notice's last edit, written by the settings page for the notice page. */
