@@ -91,7 +91,7 @@ describe('running a group from its settings page', () => {
     await again.waitFor()
     await h.services.db.updateTable('group_members').set({ role: 1 }).where('group_id', '=', groupId).execute()
     await again.tap()
-    await uo.page.locator('.van-toast').filter({ hasText: '只有群主和管理员可以操作' }).waitFor()
+    await uo.page.locator('.van-toast').filter({ hasText: '只有群主可以操作' }).waitFor()
     expect(await again.getAttribute('aria-checked')).toBe('true')
   })
 

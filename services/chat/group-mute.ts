@@ -1,13 +1,14 @@
 // The switches behind the group settings: whole-group mute, member view, and muting one member
-// for a time. Owner and administrators only. Each change reaches every member at once as a group
-// notice, so the apps' lists of muted and member-view-off groups stay true to these rows.
+// for a time. The switches are the owner's; a member's mute the owner's and administrators'.
+// Each change reaches every member at once as a group notice, so the apps' lists of muted and
+// member-view-off groups stay true to these rows.
 import { GroupRole, MessageType, SessionType } from '../../contract/message-types'
 import type { ChatMessage } from '../../contract/records'
 import type { GroupNoticePayload } from '../../contract/realtime'
 import { clock, type ServiceContext } from '../context'
 import { transaction } from '../db'
 import { AppError } from '../http/errors'
-import { adminRoleIn, memberByUid, membersOf } from './membership'
+import { adminRoleIn, memberByUid, membersOf, ownerRoleIn } from './membership'
 import { groupSendersOf } from './group-senders'
 import { thumbOf } from './group-thumbs'
 import { messageRecord, type GroupRow, type PublicUser } from './message-record'
@@ -59,9 +60,9 @@ const SWITCH_TEXT: Record<GroupSwitch, (on: boolean) => string> = {
   is_show_user: (on) => (on ? '开启了查看群成员功能' : '关闭了查看群成员功能'),
 }
 
-/** Sets one switch; a change, and only a change, is pushed. */
+/** The owner sets one switch; a change, and only a change, is pushed. */
 export async function setGroupSwitch(ctx: ServiceContext, me: PublicUser, groupIdText: unknown, column: GroupSwitch, on: boolean): Promise<number> {
-  const { groupId } = await adminRoleIn(ctx.db, groupIdText, me.id)
+  const { groupId } = await ownerRoleIn(ctx.db, groupIdText, me.id)
   const value = on ? 1 : 0
   const changed = await transaction(ctx.db, async (trx) => {
     const done = await trx.updateTable('groups').set({ [column]: value }).where('id', '=', groupId).where(column, '<>', value).executeTakeFirst()
