@@ -162,6 +162,7 @@ const CASES: Record<string, Case> = {
   '/pages/addressBook/components/updateUserNameGroup/index': { query: () => ({ id: w.groupId, to: w.friend.uid, type: 0, name: '' }), ready: input },
   '/pages/index/setyouke/index': { query: () => ({ id: w.friend.uid, group_id: w.groupId }), ready: (top) => top.getByRole('radio', { name: '30天' }) },
   '/pages/addressBook/components/chatGroupUserList/index': { query: () => ({ id: w.groupId, userRole: 3 }), ready: text('Ben') },
+  '/pages/addressBook/components/updateGroupImg/index': { query: () => ({ id: w.groupId, path: '/static/logo.png' }), ready: (top) => top.getByRole('button', { name: '上传图片' }) },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

@@ -2,6 +2,7 @@
 // appointed and revoked, the whole-group
 // mute locks the others' open windows, a member clears the history for themself, a kick from the profile card ends the member's window, a
 // published notice reaches everyone as sent, and the owner dissolving the group ends it for all.
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useHarness, type AppUser, type TestUser } from './harness'
@@ -194,5 +195,26 @@ describe('running a group from its settings page', () => {
     await top(uo.page).getByText('搜索昵称').waitFor()
     for (const u of [um, un]) await blocked(u.page).filter({ hasText: '你已不在该群聊中' }).waitFor()
     expect(await h.services.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute()).toEqual([])
+  })
+
+  it('the picture page refuses to save without an upload, then sets the uploaded picture by its path', async () => {
+    const [owner, max] = await Promise.all(['Olga', 'Max'].map((nickname) => h.services.createUser({ nickname })))
+    const { id: groupId } = await h.services.makeGroup(owner!, [max!], { name: '登山队' })
+    const uo = await h.newUser({
+      storage: { USER_INFO: { id: owner!.id, user_token: owner!.token, user_nickname: 'Olga', nickname: 'Olga', head_img: '', user_type: 0 } },
+    })
+    await uo.open(`/pages/addressBook/components/updateGroupImg/index?id=${groupId}`)
+    const page = top(uo.page).locator('.group-picture')
+    await page.getByRole('button', { name: '完成' }).tap()
+    await uo.page.locator('.van-toast').filter({ hasText: '请上传修改的头像' }).waitFor()
+    const chooser = uo.page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '上传图片' }).tap()
+    await (await chooser).setFiles(join(import.meta.dirname, 'fixtures', 'avatar.png'))
+    await page.getByRole('button', { name: '删除' }).waitFor()
+    await page.getByRole('button', { name: '完成' }).tap()
+    await uo.page.locator('.van-toast').filter({ hasText: '修改成功' }).waitFor()
+    const info = await h.services.chatPost('getGroupInfo', { from: max!.uid, api_token: max!.apiToken, group_id: String(groupId) })
+    expect(info.data.is_set_thumb).toBe(1)
+    expect(info.data.thumb).toMatch(/\/upload\//)
   })
 })

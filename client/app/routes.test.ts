@@ -63,12 +63,13 @@ describe('the route table', () => {
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })
 
-  it('gives the group settings, name, notice, administrators, all-members, remark and guest pages their screens', () => {
+  it('gives the group settings, name, notice, administrators, all-members, picture, remark and guest pages their screens', () => {
     const paths = [
       '/pages/addressBook/components/chatGroupInfo/index', '/pages/addressBook/components/updateUserName/index',
       '/pages/addressBook/components/groupContent/index', '/pages/addressBook/components/editGroupContent/index',
       '/pages/addressBook/components/groupMembersConfig/index', '/pages/addressBook/components/updateUserNameGroup/index',
       '/pages/index/setyouke/index', '/pages/addressBook/components/chatGroupUserList/index',
+      '/pages/addressBook/components/updateGroupImg/index',
     ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })
