@@ -42,7 +42,20 @@ export interface LoginoutNotice {
   msg: string
 }
 
-export type GroupNoticeEvent = 'is_shutup' | 'is_show_user' | 'member_mute'
+/**
+ * What changed: a switch, one member's mute, roles, removal, leaving, the dissolution, the group's
+ * name, picture, notice or invitation switch (group_info), a member's in-group record or nickname.
+ */
+export type GroupNoticeEvent =
+  | 'is_shutup'
+  | 'is_show_user'
+  | 'member_mute'
+  | 'member_role'
+  | 'member_removed'
+  | 'member_left'
+  | 'group_dissolved'
+  | 'group_info'
+  | 'member_custom'
 
 /** The payload of a GroupNotice record: the group's switches as they now stand, and a member mute's target. */
 export interface GroupNoticePayload {
@@ -56,6 +69,14 @@ export interface GroupNoticePayload {
   to?: string
   /** member_mute: Unix seconds; 0 when lifted. */
   mute_until?: number
+  /** member_role: the uids whose role changed, and the role they now have. */
+  uids?: string[]
+  role?: number
+  /** group_info: the group as it now stands. */
+  name?: string
+  thumb?: string
+  intro?: string
+  member_invite?: number
 }
 
 /**

@@ -214,6 +214,15 @@ const CASES: Record<string, Case> = {
     },
     ready: (top) => top.page().locator('[data-screen="engine-test"]'),
   },
+  '/pages/addressBook/components/chatGroupInfo/index': { query: () => ({ id: w.groupId }), ready: (top) => top.getByRole('switch', { name: '全员禁言' }) },
+  '/pages/addressBook/components/updateUserName/index': { query: () => ({ id: w.groupId, type: 1, name: '读书会' }), ready: input },
+  '/pages/addressBook/components/groupContent/index': { query: () => ({ id: w.groupId, content: '每周五读书', userRole: 3 }), ready: text('每周五读书') },
+  '/pages/addressBook/components/editGroupContent/index': { query: () => ({ id: w.groupId, content: '每周五读书' }), ready: input },
+  '/pages/addressBook/components/groupMembersConfig/index': { query: () => ({ id: w.groupId, type: 3 }), ready: text('Ben') },
+  '/pages/addressBook/components/updateUserNameGroup/index': { query: () => ({ id: w.groupId, to: w.friend.uid, type: 0, name: '' }), ready: input },
+  '/pages/index/setyouke/index': { query: () => ({ id: w.friend.uid, group_id: w.groupId }), ready: (top) => top.getByRole('radio', { name: '30天' }) },
+  '/pages/addressBook/components/chatGroupUserList/index': { query: () => ({ id: w.groupId, userRole: 3 }), ready: text('Ben') },
+  '/pages/addressBook/components/updateGroupImg/index': { query: () => ({ id: w.groupId, path: '/static/logo.png' }), ready: (top) => top.getByRole('button', { name: '上传图片' }) },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

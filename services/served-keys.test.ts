@@ -28,11 +28,8 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
   ],
   chat: [
     // chat settings, collected messages, scheduled messages and automatic reply
-    'setMessageStop', 'clearUserMessage', 'getLikeMessage', 'delLikeMessage', 'getTouTypes', 'upTou',
+    'getLikeMessage', 'delLikeMessage', 'getTouTypes', 'upTou',
     'post6583f1d805b37', 'post6583f1fd7cbc1', 'post658cf2bad4a78', 'post658cf0e35e494',
-    // group list, joining, settings and administration
-    'noGroupError', 'setGroupTop', 'setThumb',
-    'changeGroupMemberInvite', 'setGroupMan', 'post658a285373cd3', 'updateGroupInfo', 'setGroupMyName', 'updateGroupContent',
     // red packets and transfers
     'getRedMoney', 'groupBao', 'getBaoDetailsList', 'preCreateTurnMoney', 'enterGetMoney',
   ],

@@ -47,7 +47,6 @@ describe('the route table', () => {
     ['settings, about, feedback and contact', ['/pages/index/setting/setting/index', '/pages/index/setting/about/index',
       '/pages/index/setting/feedback/index', '/pages/index/contactUs/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
-    ['group administration', ['/pages/addressBook/components/chatGroupInfo/index', '/pages/addressBook/components/groupMembersConfig/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
@@ -60,6 +59,17 @@ describe('the route table', () => {
       '/pages/addressBook/components/groupPassMessage/index', '/pages/user/user/codePage/index',
       '/pages/addressBook/components/chatGroup/index', '/pages/addressBook/components/groupCodePage/index',
       '/pages/addressBook/components/intoGroup/index', '/pages/addressBook/components/groupIndexListPack/index',
+    ]
+    expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
+  })
+
+  it('gives the group settings, name, notice, administrators, all-members, picture, remark and guest pages their screens', () => {
+    const paths = [
+      '/pages/addressBook/components/chatGroupInfo/index', '/pages/addressBook/components/updateUserName/index',
+      '/pages/addressBook/components/groupContent/index', '/pages/addressBook/components/editGroupContent/index',
+      '/pages/addressBook/components/groupMembersConfig/index', '/pages/addressBook/components/updateUserNameGroup/index',
+      '/pages/index/setyouke/index', '/pages/addressBook/components/chatGroupUserList/index',
+      '/pages/addressBook/components/updateGroupImg/index',
     ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })

@@ -104,3 +104,17 @@ describe('group recall notices', () => {
     expect(run.sounds).toEqual([])
   })
 })
+
+describe('a notice that ends the membership', () => {
+  it.each([
+    ['removed', { event: 'member_removed', to: ME }, true],
+    ['left', { event: 'member_left', to: ME }, true],
+    ['dissolved', { event: 'group_dissolved' }, true],
+    ['another member removed', { event: 'member_removed', to: 'K-3' }, false],
+    ['a notice edit', { event: 'group_info', intro: 'x' }, false],
+  ] as const)('%s: the row is marked isDel → %s, and no other group is touched', (_name, payload, ended) => {
+    const run = setup({ sessionUserList: [groupRow(15), groupRow(16)] })
+    run.push(notice('K-7', 15, { is_shutup: 0, is_show_user: 1, ...payload }))
+    expect(run.state.sessionUserList.map((e) => [e.group_id, Boolean(e.isDel)])).toEqual([[15, ended], [16, false]])
+  })
+})

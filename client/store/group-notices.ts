@@ -1,9 +1,11 @@
 // The group notices the chat service pushes: a group's mute and member-view switches as they now
-// stand (kept in onSayList and noLookList, which the open group window follows), and a group
+// stand (kept in onSayList and noLookList, which the open group window follows), the end of one's
+// membership (the row is marked isDel), any other change (open group screens reload), and a group
 // message taken back (dropped from that group's cache). They reach the dispatcher's first stage.
 import type { ChatMessage, Id } from '@contract/records'
 import { MessageType, SessionType } from '@contract/message-types'
 import type { GroupNoticePayload } from '@contract/realtime'
+import { $emit } from '../platform'
 import { registerFirstStage } from './dispatcher'
 import { hasId, sameId } from './ids'
 import type { State } from './state'
@@ -43,11 +45,29 @@ export function applyGroupSwitches(state: State, groupId: Id, switches: GroupSwi
   }
 }
 
-/** A switch changed: the payload carries both switches as they now stand. Never a message. */
+/** The app event an open group settings page reloads on (no payload). */
+export const GROUP_CHANGED_EVENT = 'updateGroupInfo'
+
+/** Whether a notice means the signed-in user is out of the group: removed, left, or dissolved. */
+export function endsMembership(p: Partial<GroupNoticePayload>, myUid: unknown): boolean {
+  if (p.event === 'group_dissolved') return true
+  return (p.event === 'member_removed' || p.event === 'member_left') && hasId(myUid as Id) && sameId(p.to, myUid as Id)
+}
+
+/**
+ * A group changed: the switches as they now stand go to the lists; for a user who is out of the
+ * group its conversation row is marked `isDel` (the open window then takes no more input);
+ * open group screens are told. Never a message.
+ */
 export function onGroupNotice(state: State, record: ChatMessage): 'handled' {
   // a peer's push is checked, not trusted: any field may be missing
   const p = (record.payload ?? {}) as Partial<GroupNoticePayload>
-  applyGroupSwitches(state, (p.group_id ?? record.group_id) as Id, { is_shutup: p.is_shutup, is_show_user: p.is_show_user })
+  const groupId = (p.group_id ?? record.group_id) as Id
+  applyGroupSwitches(state, groupId, { is_shutup: p.is_shutup, is_show_user: p.is_show_user })
+  if (hasId(groupId) && endsMembership(p, state.WSURL?.uid)) {
+    for (const entry of state.sessionUserList) if (sameId(entry.group_id, groupId)) entry.isDel = true
+  }
+  $emit(GROUP_CHANGED_EVENT)
   return 'handled'
 }
 

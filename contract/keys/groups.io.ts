@@ -1,6 +1,6 @@
 // Requests and replies of the group keys (groups.ts).
 import type { PagedList } from '../envelope'
-import type { GroupMemberRecord, GroupRecord } from '../records'
+import type { GroupMemberRecord, GroupRecord, GroupUserCustom } from '../records'
 import type { Chat, KeyIOEntry, PageQuery } from './request'
 
 export interface GroupRef {
@@ -70,4 +70,21 @@ export interface GroupsIO {
   postNolook: KeyIOEntry<Chat<GroupRef & { is_show_user: OnOff }>, { is_show_user: number }>
   /** Mutes the member `to` for `time_limit` seconds; 0 lifts the mute. */
   post648296d14074c: KeyIOEntry<Chat<GroupRef & { to: string; time_limit: number }>, { to: string; mute_until: number }>
+  /** `to`: uids joined by ","; `role` 2 appoints administrators, 1 revokes. */
+  setGroupMan: KeyIOEntry<Chat<GroupRef & { to: string; role: number }>, { to: string[]; role: number }>
+  /** A member's in-group record (`custom`, a JSON text), merged into the stored one. */
+  post658a285373cd3: KeyIOEntry<Chat<GroupRef & { to: string; custom: string; nickname?: string; img?: string }>, GroupUserCustom>
+  /** `thumb`: the path of the owner's uploaded picture; a `uid` in the body is not read. */
+  setThumb: KeyIOEntry<Chat<GroupRef & { thumb: string; uid?: string }>, { thumb: string; is_set_thumb: number }>
+  changeGroupMemberInvite: KeyIOEntry<Chat<GroupRef & { member_invite: number }>, { member_invite: number }>
+  updateGroupInfo: KeyIOEntry<Chat<GroupRef & { name?: string; thumb?: string }>, { name: string; thumb: string; is_set_thumb: number }>
+  updateGroupContent: KeyIOEntry<Chat<GroupRef & { intro: string }>, { intro: string; edit_intro_time: number }>
+  setGroupMyName: KeyIOEntry<Chat<GroupRef & { nickname: string; img?: string }>, { nickname: string }>
+  setGroupTop: KeyIOEntry<Chat<{ session_id: string; is_top: number }>, Record<string, never>>
+  /** Do-not-disturb for a group (`type` 2): `status` 1 on, 2 off. */
+  setMessageStop: KeyIOEntry<Chat<{ type: number; group_id: string; status: number }>, Record<string, never>>
+  /** Clears a group conversation ("GRP-" + id) for the caller. */
+  clearUserMessage: KeyIOEntry<Chat<{ session_id: string }>, Record<string, never>>
+  /** A member leaves; the owner dissolves the group. */
+  noGroupError: KeyIOEntry<Chat<GroupRef>, { group_id: number; dissolved: boolean }>
 }

@@ -1,13 +1,14 @@
 // The switches behind the group settings: whole-group mute, member view, and muting one member
-// for a time. Owner and administrators only. Each change reaches every member at once as a group
-// notice, so the apps' lists of muted and member-view-off groups stay true to these rows.
+// for a time. The switches are the owner's; a member's mute the owner's and administrators'.
+// Each change reaches every member at once as a group notice, so the apps' lists of muted and
+// member-view-off groups stay true to these rows.
 import { GroupRole, MessageType, SessionType } from '../../contract/message-types'
 import type { ChatMessage } from '../../contract/records'
 import type { GroupNoticePayload } from '../../contract/realtime'
 import { clock, type ServiceContext } from '../context'
 import { transaction } from '../db'
 import { AppError } from '../http/errors'
-import { adminRoleIn, memberByUid, membersOf } from './membership'
+import { adminRoleIn, memberByUid, membersOf, ownerRoleIn } from './membership'
 import { groupSendersOf } from './group-senders'
 import { thumbOf } from './group-thumbs'
 import { messageRecord, type GroupRow, type PublicUser } from './message-record'
@@ -15,8 +16,18 @@ import { messageRecord, type GroupRow, type PublicUser } from './message-record'
 /** The longest member mute: the guest page's long period (3000 days). */
 export const MAX_MUTE_SECONDS = 259_200_000
 
-/** Pushes one notice to every member, the actor's own devices included. Never stored. */
-async function pushGroupNotice(ctx: ServiceContext, actor: PublicUser, group: GroupRow, payload: GroupNoticePayload, text: string): Promise<ChatMessage> {
+/**
+ * Pushes one notice to every member, the actor's own devices included, and to `alsoTo` (those who
+ * have just left, so their windows follow). Never stored.
+ */
+export async function pushGroupNotice(
+  ctx: ServiceContext,
+  actor: PublicUser,
+  group: GroupRow,
+  payload: GroupNoticePayload,
+  text: string,
+  alsoTo: readonly string[] = [],
+): Promise<ChatMessage> {
   const [members, standings, thumb] = await Promise.all([membersOf(ctx.db, group.id), groupSendersOf(ctx.db, group.id, [actor.id]), thumbOf(ctx.db, group)])
   const notice = messageRecord({
     row: {
@@ -38,7 +49,7 @@ async function pushGroupNotice(ctx: ServiceContext, actor: PublicUser, group: Gr
     group: { ...group, thumb },
     groupSender: standings.get(actor.id)!,
   })
-  ctx.realtime?.pushToUsers(members.map((m) => m.uid), [notice])
+  ctx.realtime?.pushToUsers([...new Set([...members.map((m) => m.uid), ...alsoTo])], [notice])
   return notice
 }
 
@@ -49,9 +60,9 @@ const SWITCH_TEXT: Record<GroupSwitch, (on: boolean) => string> = {
   is_show_user: (on) => (on ? '开启了查看群成员功能' : '关闭了查看群成员功能'),
 }
 
-/** Sets one switch; a change, and only a change, is pushed. */
+/** The owner sets one switch; a change, and only a change, is pushed. */
 export async function setGroupSwitch(ctx: ServiceContext, me: PublicUser, groupIdText: unknown, column: GroupSwitch, on: boolean): Promise<number> {
-  const { groupId } = await adminRoleIn(ctx.db, groupIdText, me.id)
+  const { groupId } = await ownerRoleIn(ctx.db, groupIdText, me.id)
   const value = on ? 1 : 0
   const changed = await transaction(ctx.db, async (trx) => {
     const done = await trx.updateTable('groups').set({ [column]: value }).where('id', '=', groupId).where(column, '<>', value).executeTakeFirst()

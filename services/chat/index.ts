@@ -18,6 +18,7 @@ import { tagRoutes } from './routes/tags'
 import { profileCardRoutes } from './routes/profile-card'
 import { groupRoutes } from './routes/groups'
 import { groupMuteRoutes } from './routes/group-mute'
+import { groupAdminRoutes } from './routes/group-admin'
 import { cardRoutes } from './routes/cards'
 import { groupJoinRoutes } from './routes/group-join'
 import { callRoutes } from './routes/calls'
@@ -37,6 +38,7 @@ export const chatAreas: readonly Area[] = [
   profileCardRoutes,
   groupRoutes,
   groupMuteRoutes,
+  groupAdminRoutes,
   cardRoutes,
   groupJoinRoutes,
   callRoutes,

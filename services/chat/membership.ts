@@ -1,7 +1,7 @@
 // Group membership and roles, always read from the tables: who is in a group, with which role,
-// who may take a message back, and the owner removing a member.
+// who may take a message back, and adding members.
 import { GroupRole, SessionType, sessionIdFor } from '../../contract/message-types'
-import { transaction, type Db, type Trx } from '../db'
+import type { Db, Trx } from '../db'
 import { AppError } from '../http/errors'
 import { rowIdOf } from '../values'
 import { mayRecall } from './group-rules'
@@ -74,22 +74,6 @@ export async function assertGroupRecallRight(db: Db, me: PublicUser, row: Messag
   if (!actor) throw new AppError('messageNotFound')
   const own = row.from_user_id === me.id
   if (!mayRecall(actor.role, roles.find((r) => r.user_id === row.from_user_id)?.role, own)) throw new AppError('recallNoRight')
-}
-
-/**
- * The owner takes a member out of the group: the membership and the member's conversation row
- * go together. The member's messages stay in the history of everyone else.
- */
-export async function removeMember(db: Db, owner: PublicUser, groupIdText: unknown, uid: string): Promise<{ group_id: number; to: string }> {
-  return transaction(db, async (trx) => {
-    const { groupId } = await ownerRoleIn(trx, groupIdText, owner.id)
-    const target = await memberByUid(trx, groupId, uid)
-    if (!target) throw new AppError('targetNotMember')
-    if (target.id === owner.id) throw new AppError('removeSelf')
-    await trx.deleteFrom('group_members').where('group_id', '=', groupId).where('user_id', '=', target.id).execute()
-    await trx.deleteFrom('chat_sessions').where('owner_id', '=', target.id).where('session_id', '=', sessionIdFor(SessionType.Group, groupId)).execute()
-    return { group_id: groupId, to: target.uid }
-  })
 }
 
 /**

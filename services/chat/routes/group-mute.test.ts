@@ -42,12 +42,13 @@ async function noticesOf(u: TestUser): Promise<Array<ChatMessage<GroupNoticePayl
 }
 
 describe('who may use the switches', () => {
-  it.each<[string, ApiKey, () => Record<string, unknown>]>([
-    ['whole-group mute', 'postAllpersonNosay', () => ({ group_id: groupId, is_shutup: 'on' })],
-    ['member view', 'postNolook', () => ({ group_id: groupId, is_show_user: 'off' })],
-    ['member mute', 'post648296d14074c', () => ({ group_id: groupId, to: admin.uid, time_limit: 600 })],
-  ])('%s: refused to a plain member and to a non-member, changing nothing', async (_name, key, body) => {
-    expect(await call(key, member, body())).toEqual({ code: '0', msg: '只有群主和管理员可以操作', data: {} })
+  // The switches are the owner's alone; a member's mute is the owner's or an administrator's.
+  it.each<[string, ApiKey, () => Record<string, unknown>, () => TestUser[], string]>([
+    ['whole-group mute', 'postAllpersonNosay', () => ({ group_id: groupId, is_shutup: 'on' }), () => [admin, member], '只有群主可以操作'],
+    ['member view', 'postNolook', () => ({ group_id: groupId, is_show_user: 'off' }), () => [admin, member], '只有群主可以操作'],
+    ['member mute', 'post648296d14074c', () => ({ group_id: groupId, to: admin.uid, time_limit: 600 }), () => [member], '只有群主和管理员可以操作'],
+  ])('%s: refused to those below its role and to a non-member, changing nothing', async (_name, key, body, refused, msg) => {
+    for (const u of refused()) expect(await call(key, u, body())).toEqual({ code: '0', msg, data: {} })
     expect(await call(key, outsider, body())).toEqual({ code: '0', msg: '你不在该群聊中', data: {} })
     expect(await info(owner)).toMatchObject({ is_shutup: 0, is_show_user: 1 })
     expect(await muteUntil(admin)).toBe(0)
@@ -58,7 +59,6 @@ describe('who may use the switches', () => {
 describe('the group switches', () => {
   it.each<[string, ApiKey, string, () => TestUser, 'is_shutup' | 'is_show_user', string, number]>([
     ['the owner mutes the group', 'postAllpersonNosay', 'is_shutup', () => owner, 'is_shutup', 'on', 1],
-    ['an administrator mutes the group', 'postAllpersonNosay', 'is_shutup', () => admin, 'is_shutup', 'on', 1],
     ['the owner hides the member list', 'postNolook', 'is_show_user', () => owner, 'is_show_user', 'off', 0],
   ])('%s: stored, and pushed at once to every member, the actor too, and to nobody else', async (_name, key, field, actor, column, value, stored) => {
     const reply = await call(key, actor(), { group_id: String(groupId), [field]: value })

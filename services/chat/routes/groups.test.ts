@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SocketEvent } from '../../../contract/realtime'
+import { MessageType } from '../../../contract/message-types'
 import type { ApiKey } from '../../../contract/api-urls'
 import type { PagedList } from '../../../contract/envelope'
 import type { ChatMessage, GroupMemberRecord, GroupRecord, HistoryPage, SessionEntry } from '../../../contract/records'
@@ -341,14 +342,18 @@ describe('removing a member', () => {
     const sk = { owner: await s.connectSocket(owner), member: await s.connectSocket(member), other: await s.connectSocket(other), newcomer: await s.connectSocket(newcomer!) }
     try {
       expect(await remove(owner, member)).toMatchObject({ code: '1' })
+      // The removal itself reaches the removed member and those who stay.
+      for (const x of [sk.owner, sk.member, sk.other]) {
+        expect(await x.next(SocketEvent.push)).toMatchObject([{ type: MessageType.GroupNotice, payload: { event: 'member_removed', to: member.uid } }])
+      }
       await s.db.insertInto('group_members').values({ group_id: groupId, user_id: newcomer!.id, role: 1, joined_at: s.clock().seconds }).execute()
       const sent = (await call<ChatMessage>('createTextMessage', other, { type: 2, group_id: groupId, text: '欢迎新人' })).data
       expect(await sk.owner.next(SocketEvent.push)).toEqual([sent])
       expect(await sk.newcomer.next(SocketEvent.push)).toEqual([sent])
       await Promise.all(Object.values(sk).map((x) => x.flush()))
-      expect(sk.member.received(SocketEvent.push)).toEqual([])
-      expect(sk.other.received(SocketEvent.push)).toEqual([])
-      expect(sk.owner.received(SocketEvent.push)).toHaveLength(1)
+      expect(sk.member.received(SocketEvent.push)).toHaveLength(1)
+      expect(sk.other.received(SocketEvent.push)).toHaveLength(1)
+      expect(sk.owner.received(SocketEvent.push)).toHaveLength(2)
     } finally {
       Object.values(sk).forEach((x) => x.close())
     }
@@ -358,9 +363,9 @@ describe('removing a member', () => {
     ['someone who is not a member', () => owner, () => outsider, '对方不在该群聊中'],
     ['a uid nobody has', () => owner, () => 'kovra-999999', '对方不在该群聊中'],
     ['the owner removing themself', () => owner, () => owner, '不能将自己移出群聊'],
-    ['an administrator removing a member', () => admin, () => member, '只有群主可以操作'],
-    ['an administrator removing the owner', () => admin, () => owner, '只有群主可以操作'],
-    ['a member removing another member', () => member, () => other, '只有群主可以操作'],
+    ['an administrator removing themself', () => admin, () => admin, '不能将自己移出群聊'],
+    ['an administrator removing the owner', () => admin, () => owner, '只能移出比自己身份低的成员'],
+    ['a member removing another member', () => member, () => other, '只有群主和管理员可以操作'],
     ['a caller outside the group', () => outsider, () => member, '你不在该群聊中'],
   ])('refuses %s and changes nothing', async (_name, by, target, msg) => {
     const before = await membersNow()

@@ -1,12 +1,11 @@
-// Groups: creation, the group record, members and nicknames, quoted replies and removing a
-// member (rules in ../groups.ts, ../membership.ts and ../sending.ts).
+// Groups: creation, the group record, members and nicknames, and quoted replies (rules in
+// ../groups.ts, ../membership.ts and ../sending.ts).
 import { SessionType } from '../../../contract/message-types'
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import { addresseeOf } from '../addressees'
 import { createGroup, groupNicknames, groupRecordFor, membersPage } from '../groups'
-import { removeMember } from '../membership'
 import { deliver, quoteContent } from '../sending'
 
 export const groupRoutes: Area = async (app) => {
@@ -64,12 +63,5 @@ export const groupRoutes: Area = async (app) => {
       const content = await quoteContent(ctx, request.body)
       return deliver(ctx, request.user, await addresseeOf(ctx.db, request.user, request.body), content)
     },
-  )
-
-  registerKey(
-    app,
-    'outGroups',
-    { auth: 'chat', schema: bodySchema({ group_id: field.id(), to: field.id() }, ['group_id', 'to']) },
-    (request) => removeMember(ctx.db, request.user, request.body.group_id, request.body.to),
   )
 }
