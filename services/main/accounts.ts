@@ -109,7 +109,7 @@ async function signedIn(ctx: ServiceContext, user: UserRow, token: string, msg: 
 }
 
 /** Runs `fn` in a transaction; a refusal it returns (a wrong code's counted try) is committed, then thrown. */
-async function withCode<T>(ctx: ServiceContext, fn: (trx: Trx) => Promise<T | { refused: FailureName }>, onDuplicate: FailureName): Promise<T> {
+export async function withCode<T>(ctx: ServiceContext, fn: (trx: Trx) => Promise<T | { refused: FailureName }>, onDuplicate: FailureName): Promise<T> {
   let result: T | { refused: FailureName }
   try {
     result = await transaction(ctx.db, fn)
@@ -147,7 +147,7 @@ export function prepareDecoy(): void {
 }
 
 /** Who a password sign-in's guesses are counted against: the number asked for (with or without an account) and the caller's address. */
-function signInSubjects(settings: Settings, mobile: string, address: string): AttemptSubject[] {
+export function signInSubjects(settings: Settings, mobile: string, address: string): AttemptSubject[] {
   const policy = (allowed: number) => ({
     allowed,
     cooldownSeconds: settings.signInCooldownSeconds,

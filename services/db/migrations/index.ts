@@ -13,6 +13,7 @@ import { signInExpiry } from './0010-sign-in-expiry'
 import { profile } from './0011-profile'
 import { groupJoin } from './0012-group-join'
 import { calls } from './0013-calls'
+import { settings } from './0014-settings'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -27,6 +28,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0011-profile', profile],
   ['0012-group-join', groupJoin],
   ['0013-calls', calls],
+  ['0014-settings', settings],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
