@@ -154,6 +154,29 @@ const CASES: Record<string, Case> = {
   '/pages/addressBook/components/chooseTurnUser/index': { query: () => ({ msgId: '1', type: 1 }), ready: text('老本') },
   '/pages/addressBook/components/createdGroup/index': { ready: text('老本') },
   '/pages/addressBook/components/chatRealGroup/index': { query: () => ({ group_id: w.groupId, name: '读书会' }), ready: text('大家好') },
+  // the settings area
+  '/pages/index/setting/setting/index': { ready: text('退出登录') },
+  '/pages/index/setting/about/index': { ready: text('当前版本') },
+  '/pages/index/setting/language/index': { ready: text('中文 (简体)') },
+  '/pages/index/setting/blackList/index': {
+    reach: async () => {
+      const blocked = await h.services.createUser({ nickname: 'Dan' })
+      expect((await h.services.mainPost('postAddBlack', { user_id: String(blocked.id) }, w.me.token)).code).toBe('1')
+      return signedIn('/pages/index/setting/blackList/index')
+    },
+    ready: text('Dan'),
+  },
+  '/pages/index/setting/auth-setting/authenSetting': { ready: text('麦克风') },
+  '/pages/index/setting/auth-setting/messageAuth': { ready: text('新消息系统通知') },
+  '/pages/index/setting/account-safe/index': { ready: text('修改密码') },
+  '/pages/index/setting/modify-password/index': { ready: text('旧密码验证修改') },
+  '/pages/index/setting/change-password/index': { ready: input },
+  '/pages/user/login/forget/index': { reach: viaLink('忘记密码'), ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
+  '/pages/index/setting/helpFeedback/index': { ready: text('忘记密码怎么办？') },
+  '/pages/index/setting/helpFeedbackDetail/index': { query: () => ({ id: 1 }), ready: text('如何修改登录密码？') },
+  '/pages/index/setting/feedback/index': { ready: text('产品建议') },
+  '/pages/index/contactUs/index': { ready: text('立即咨询') },
+  '/pages/index/webview/index': { ready: text('暂无客服地址') },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }
