@@ -177,6 +177,13 @@ const CASES: Record<string, Case> = {
   '/pages/index/setting/feedback/index': { ready: text('产品建议') },
   '/pages/index/contactUs/index': { ready: text('立即咨询') },
   '/pages/index/webview/index': { ready: text('暂无客服地址') },
+  '/pages/index/setting/cancelAccount/index': { ready: text('注销账号后') },
+  '/pages/index/setting/cancel-account/index': { ready: text('注销账号后') },
+  '/pages/index/setting/affirm-cancel-account/index': { ready: text('我已清楚风险，确定继续') },
+  '/pages/index/setting/cancel-apply/index': { ready: text('不再使用') },
+  '/pages/index/setting/result/index': { query: () => ({ isSuccess: 0, title: '注销申请失败', list: 'A1,A2' }), ready: text('A1,A2') },
+  '/pages/index/setting/cancel-loading/index': { ready: text('处理中') },
+  '/pages/index/setting/cancel-success/index': { ready: text('注销申请提交成功') },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

@@ -105,4 +105,38 @@ describe('settings', () => {
     expect(html).not.toMatch(/<script|onerror/i)
     expect(await u.page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
   })
+
+  it('takes a cancellation through agreement, risk, pre-check and form up to the pending request', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann' })
+    const u = await openAs(ann, SETTINGS)
+    await onRoute(u.page, SETTINGS)
+    await top(u.page).getByRole('button', { name: '账号与安全' }).tap()
+    await onRoute(u.page, '/pages/index/setting/account-safe/index')
+    await top(u.page).getByRole('button', { name: '注销账号' }).tap()
+    await onRoute(u.page, '/pages/index/setting/cancel-account/index')
+    await top(u.page).getByText('注销账号后').waitFor()
+
+    // without consent the page stays; the consent taps on and off
+    await top(u.page).getByRole('button', { name: '下一步' }).tap()
+    await u.page.getByText('请勾选同意协议后操作').waitFor()
+    const consent = top(u.page).getByRole('checkbox')
+    await consent.tap()
+    await consent.tap()
+    expect(await consent.isChecked()).toBe(false)
+    await consent.tap()
+    await top(u.page).getByRole('button', { name: '下一步' }).tap()
+    await onRoute(u.page, '/pages/index/setting/cancel-apply/index')
+
+    await top(u.page).getByRole('radio', { name: '担心隐私安全' }).tap()
+    await top(u.page).locator('textarea[name="content"]').fill('不想用了')
+    await top(u.page).getByRole('button', { name: '下一步' }).tap()
+    await onRoute(u.page, '/pages/index/setting/cancel-success/index')
+    await top(u.page).getByText('注销申请提交成功').waitFor()
+    const rows = await h.services.db.selectFrom('account_cancellations').select(['reason', 'content', 'status']).where('user_id', '=', ann.id).execute()
+    expect(rows).toEqual([{ reason: '担心隐私安全', content: '不想用了', status: 0 }])
+
+    // the agreement was replaced: back leads to account and security
+    await top(u.page).getByRole('button', { name: '返回' }).tap()
+    await onRoute(u.page, '/pages/index/setting/account-safe/index')
+  })
 })

@@ -23,7 +23,7 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     'ischeckPwds', 'preDetection', 'isSetPay', 'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
     'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
     // profile, passwords, cancellation, feedback, complaints
-    'cancelAccountAgreement', 'cancelAccountSub', 'cancelType', 'cancelAccount', 'postComplaint',
+    'postComplaint',
   ],
   chat: [
     // chat settings, collected messages, scheduled messages and automatic reply

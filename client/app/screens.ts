@@ -62,4 +62,11 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/index/setting/feedback/index': () => import('../settings/Feedback.vue'),
   '/pages/index/contactUs/index': () => import('../settings/ContactUs.vue'),
   '/pages/index/webview/index': () => import('../settings/WebView.vue'),
+  '/pages/index/setting/cancelAccount/index': () => import('../settings/CancelAgreementRisk.vue'),
+  '/pages/index/setting/cancel-account/index': () => import('../settings/CancelAgreementApply.vue'),
+  '/pages/index/setting/affirm-cancel-account/index': () => import('../settings/AffirmCancel.vue'),
+  '/pages/index/setting/cancel-apply/index': () => import('../settings/CancelApply.vue'),
+  '/pages/index/setting/result/index': () => import('../settings/CancelResult.vue'),
+  '/pages/index/setting/cancel-loading/index': () => import('../settings/CancelLoading.vue'),
+  '/pages/index/setting/cancel-success/index': () => import('../settings/CancelSuccess.vue'),
 }

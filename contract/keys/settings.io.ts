@@ -40,6 +40,13 @@ export interface SystemConfig {
   web_site_email: string
 }
 
+/** The cancellation pre-check or request: `is_success` 0 with the blocking order numbers in `list`. */
+export interface CancelCheck {
+  is_success: number
+  title: string
+  list: string[]
+}
+
 export interface SettingsIO {
   /** 1 when the signed-in account has a sign-in password. */
   postloginIsHavePassword: KeyIOEntry<object, { is_have_password: number }>
@@ -54,4 +61,12 @@ export interface SettingsIO {
   feedbackAdd: KeyIOEntry<{ type_id?: number; content?: string; images?: string[] | string }, EmptyReply>
   myFeedback: KeyIOEntry<object, { data: FeedbackRecord[] }>
   postSystemConfig: KeyIOEntry<{ store_id?: number }, SystemConfig>
+  /** The agreement shown before a cancellation (HTML). */
+  cancelAccountAgreement: KeyIOEntry<object, { rule: string }>
+  /** The reasons to choose from. */
+  cancelType: KeyIOEntry<object, Array<{ id: number; name: string }>>
+  /** The pre-check: whether recent orders block a cancellation. */
+  cancelAccount: KeyIOEntry<object, CancelCheck>
+  /** The request, kept for review: `reason` the chosen reason's name, `content` the free text. */
+  cancelAccountSub: KeyIOEntry<{ reason?: string; content?: string }, CancelCheck>
 }

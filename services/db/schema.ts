@@ -348,6 +348,23 @@ export interface FeedbackTable {
   created_at: number
 }
 
+export interface CancelReasonsTable {
+  id: Generated<number>
+  name: string
+  sort: ColumnType<number, number | undefined, number>
+}
+
+/** A request to cancel an account: 0 pending review, 1 approved (the account is closed), 2 refused. */
+export interface AccountCancellationsTable {
+  id: Generated<number>
+  user_id: number
+  reason: string
+  content: string
+  status: ColumnType<number, number | undefined, number>
+  created_at: number
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
 export interface Schema {
   users: UsersTable
   wallets: WalletsTable
@@ -378,6 +395,8 @@ export interface Schema {
   help_articles: HelpArticlesTable
   feedback_types: FeedbackTypesTable
   feedback: FeedbackTable
+  cancel_reasons: CancelReasonsTable
+  account_cancellations: AccountCancellationsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -52,6 +52,11 @@ export const failureMessages = {
   feedbackContentTooLong: '反馈内容最多500个字',
   feedbackPictureInvalid: '图片无效，请重新上传',
   feedbackPicturesTooMany: '最多上传4张图片',
+  // account cancellation
+  cancelReasonMissing: '请选择注销原因',
+  cancelReasonTooLong: '注销原因最多200个字',
+  cancelPending: '注销申请已提交，请耐心等待审核',
+  accountCancelled: '该账号已注销',
   // the profile editor
   sexInvalid: '性别只能是保密、男或女',
   birthdayInvalid: '生日格式不正确',

@@ -23,6 +23,7 @@ import { ok, type Envelope } from '../http/reply'
 import { signInIdOfHash } from '../realtime/user-sig'
 import type { Settings } from '../settings'
 import { charCount, textOf } from '../values'
+import { refuseClosedAccount } from './cancellation'
 import { CODE_PURPOSE, codeOfBody, parseMobile, useCode } from './codes'
 import { REGISTER_PURPOSE, uploadNameOf, uploadUrl } from './uploads'
 import { wechatProviderOf, type WechatIdentity } from './wechat'
@@ -82,6 +83,7 @@ async function bindPushClient(trx: Trx, ctx: ServiceContext, userId: number, cli
 
 /** Revokes the account's earlier sign-ins and issues the new token, inside the caller's transaction. */
 async function startSignIn(trx: Trx, ctx: ServiceContext, userId: number, clientId: string): Promise<string> {
+  await refuseClosedAccount(trx, userId)
   await trx.updateTable('main_tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute()
   await trx.updateTable('chat_tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute()
   const token = await issueMainToken(trx, userId, clock(ctx).seconds)

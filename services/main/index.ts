@@ -20,6 +20,7 @@ import { userInfoRoutes } from './routes/user-info'
 import { profileRoutes } from './routes/profile'
 import { levelRoutes } from './routes/levels'
 import { settingsRoutes } from './routes/settings'
+import { cancellationRoutes } from './routes/cancellation'
 
 /** The main service's areas, one file each under main/routes. */
 export const mainAreas: readonly Area[] = [
@@ -35,6 +36,7 @@ export const mainAreas: readonly Area[] = [
   objectStorageRoutes,
   levelRoutes,
   settingsRoutes,
+  cancellationRoutes,
 ]
 
 /** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */

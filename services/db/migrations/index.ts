@@ -14,6 +14,7 @@ import { profile } from './0011-profile'
 import { groupJoin } from './0012-group-join'
 import { calls } from './0013-calls'
 import { settings } from './0014-settings'
+import { cancellation } from './0015-cancellation'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -29,6 +30,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0012-group-join', groupJoin],
   ['0013-calls', calls],
   ['0014-settings', settings],
+  ['0015-cancellation', cancellation],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
