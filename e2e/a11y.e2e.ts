@@ -184,6 +184,18 @@ const CASES: Record<string, Case> = {
   '/pages/index/setting/result/index': { query: () => ({ isSuccess: 0, title: '注销申请失败', list: 'A1,A2' }), ready: text('A1,A2') },
   '/pages/index/setting/cancel-loading/index': { ready: text('处理中') },
   '/pages/index/setting/cancel-success/index': { ready: text('注销申请提交成功') },
+  '/pages/index/setting/my-feedback/index': {
+    reach: async () => {
+      const types = (await h.services.mainPost('feedbackTypes', {}, w.me.token)).data
+      expect((await h.services.mainPost('feedbackAdd', { type_id: types[0].id, content: '长描述'.repeat(40) }, w.me.token)).code).toBe('1')
+      return signedIn('/pages/index/setting/my-feedback/index')
+    },
+    ready: (top) => top.getByRole('button', { name: '展开' }),
+  },
+  '/pages/index/help/help/index': { ready: text('忘记密码怎么办？') },
+  '/pages/index/help/help-detail/index': { query: () => ({ id: 1 }), ready: text('如何修改登录密码？') },
+  '/pages/index/setting/modify-password-verify-phone/index': { ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
+  '/pages/index/setting/modify-change-password/index': { query: () => ({ code: '123456' }), ready: input },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
-const h = useHarness()
+const h = useHarness({ settings: { settings: { devStandins: true } } })
 
 const HOME = '/pages/usePack/home/index'
 const MY_TAB = '/pages/tab/my/my/index'
@@ -138,5 +138,22 @@ describe('settings', () => {
     // the agreement was replaced: back leads to account and security
     await top(u.page).getByRole('button', { name: '返回' }).tap()
     await onRoute(u.page, '/pages/index/setting/account-safe/index')
+  })
+
+  it('changes the password through a code sent to the own phone', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann', password: 'abc123' })
+    const u = await openAs(ann, '/pages/index/setting/modify-password/index')
+    await top(u.page).getByRole('button', { name: '手机号验证修改' }).tap()
+    await onRoute(u.page, '/pages/index/setting/modify-password-verify-phone/index')
+    await top(u.page).getByRole('button', { name: '获取验证码' }).tap()
+    await vi.waitFor(() => expect(() => h.services.lastSmsCode(ann.mobile, 2)).not.toThrow(), { timeout: 10000 })
+    await top(u.page).locator('input[name="code"]').fill(h.services.lastSmsCode(ann.mobile, 2))
+    await top(u.page).getByRole('button', { name: '下一步' }).tap()
+    await onRoute(u.page, '/pages/index/setting/modify-change-password/index')
+    await top(u.page).locator('input[name="new"]').fill('new456')
+    await top(u.page).locator('input[name="confirm"]').fill('new456')
+    await top(u.page).getByRole('button', { name: '完成' }).tap()
+    await onRoute(u.page, MY_TAB)
+    expect((await h.services.mainPost('postloginByAccount', { mobile: ann.mobile, password: 'new456' })).code).toBe('1')
   })
 })

@@ -69,4 +69,9 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/index/setting/result/index': () => import('../settings/CancelResult.vue'),
   '/pages/index/setting/cancel-loading/index': () => import('../settings/CancelLoading.vue'),
   '/pages/index/setting/cancel-success/index': () => import('../settings/CancelSuccess.vue'),
+  '/pages/index/setting/my-feedback/index': () => import('../settings/MyFeedback.vue'),
+  '/pages/index/help/help/index': () => import('../settings/Help.vue'),
+  '/pages/index/help/help-detail/index': () => import('../settings/HelpDetail.vue'),
+  '/pages/index/setting/modify-password-verify-phone/index': () => import('../settings/VerifyPhone.vue'),
+  '/pages/index/setting/modify-change-password/index': () => import('../settings/NewPasswordByPhone.vue'),
 }
