@@ -195,6 +195,7 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   // forgotten-password keys serve pages designed for Kovra
   postGetUserInfo_: 'main',
   editUserinfo: 'main',
+  postChangeMobile: 'main',
   postForgetPasswordCodes: 'main',
   postForgetPassword: 'main',
   cancelAccountAgreement: 'main',

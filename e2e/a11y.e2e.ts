@@ -196,6 +196,7 @@ const CASES: Record<string, Case> = {
   '/pages/index/help/help-detail/index': { query: () => ({ id: 1 }), ready: text('如何修改登录密码？') },
   '/pages/index/setting/modify-password-verify-phone/index': { ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
   '/pages/index/setting/modify-change-password/index': { query: () => ({ code: '123456' }), ready: input },
+  '/pages/index/setting/change-newphone/index': { ready: (top) => top.getByText('新手机号').first() },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

@@ -156,4 +156,23 @@ describe('settings', () => {
     await onRoute(u.page, MY_TAB)
     expect((await h.services.mainPost('postloginByAccount', { mobile: ann.mobile, password: 'new456' })).code).toBe('1')
   })
+
+  it('changes the bound phone with codes to the old and the new number', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann', password: 'abc123' })
+    const next = `136${String(ann.id).padStart(8, '0')}`
+    const u = await openAs(ann, '/pages/index/setting/account-safe/index')
+    await top(u.page).getByRole('button', { name: '更换手机号' }).tap()
+    await onRoute(u.page, '/pages/index/setting/change-newphone/index')
+    await top(u.page).getByText(ann.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')).waitFor()
+    await top(u.page).getByRole('button', { name: '获取验证码' }).first().tap()
+    await vi.waitFor(() => expect(() => h.services.lastSmsCode(ann.mobile, 6)).not.toThrow(), { timeout: 10000 })
+    await top(u.page).locator('input[name="code"]').fill(h.services.lastSmsCode(ann.mobile, 6))
+    await top(u.page).locator('input[name="mobile"]').fill(next)
+    await top(u.page).getByRole('button', { name: '获取验证码' }).last().tap()
+    await vi.waitFor(() => expect(() => h.services.lastSmsCode(next, 7)).not.toThrow(), { timeout: 10000 })
+    await top(u.page).locator('input[name="new_code"]').fill(h.services.lastSmsCode(next, 7))
+    await top(u.page).getByRole('button', { name: '确定' }).tap()
+    await onRoute(u.page, '/pages/index/setting/account-safe/index')
+    expect((await h.services.mainPost('postloginByAccount', { mobile: next, password: 'abc123' })).code).toBe('1')
+  })
 })

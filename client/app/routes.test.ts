@@ -44,7 +44,7 @@ describe('the route table', () => {
     ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
-    ['the phone change and the complaint forms', ['/pages/index/setting/change-newphone/index', '/pages/index/setting/feedbackgroup/index']],
+    ['the complaint forms and the launch page', ['/pages/index/setting/feedbackgroup/index', '/pages/index/launch/launch-page/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
     ['group administration', ['/pages/addressBook/components/chatGroupInfo/index', '/pages/addressBook/components/groupMembersConfig/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',

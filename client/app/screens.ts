@@ -74,4 +74,5 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/index/help/help-detail/index': () => import('../settings/HelpDetail.vue'),
   '/pages/index/setting/modify-password-verify-phone/index': () => import('../settings/VerifyPhone.vue'),
   '/pages/index/setting/modify-change-password/index': () => import('../settings/NewPasswordByPhone.vue'),
+  '/pages/index/setting/change-newphone/index': () => import('../settings/ChangePhone.vue'),
 }

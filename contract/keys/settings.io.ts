@@ -61,6 +61,8 @@ export interface SettingsIO {
   feedbackAdd: KeyIOEntry<{ type_id?: number; content?: string; images?: string[] | string }, EmptyReply>
   myFeedback: KeyIOEntry<object, { data: FeedbackRecord[] }>
   postSystemConfig: KeyIOEntry<{ store_id?: number }, SystemConfig>
+  /** The phone change: `code` sent to the bound number (type 6), `new_code` to `mobile` (type 7). */
+  postChangeMobile: KeyIOEntry<{ code?: string; mobile?: string; new_code?: string }, { call_mobile: string }>
   /** The agreement shown before a cancellation (HTML). */
   cancelAccountAgreement: KeyIOEntry<object, { rule: string }>
   /** The reasons to choose from. */

@@ -52,6 +52,9 @@ export const failureMessages = {
   feedbackContentTooLong: '反馈内容最多500个字',
   feedbackPictureInvalid: '图片无效，请重新上传',
   feedbackPicturesTooMany: '最多上传4张图片',
+  // the phone change
+  newMobileSameAsOld: '新手机号与原手机号相同',
+  newCodeWrong: '新手机号的验证码错误',
   // account cancellation
   cancelReasonMissing: '请选择注销原因',
   cancelReasonTooLong: '注销原因最多200个字',

@@ -107,3 +107,27 @@ export async function resetPassword(ctx: ServiceContext, body: ForgottenPassword
   await signOutConnections(ctx, userId, null)
   return ok({}, '密码已重置，请登录')
 }
+
+/**
+ * Binds the signed-in account to a new mobile, proven by a code sent to the bound number and one
+ * sent to the new number; the sign-in stays.
+ */
+export async function changeMobile(ctx: ServiceContext, me: SignedInUser, body: { code?: unknown; mobile?: unknown; new_code?: unknown }): Promise<Envelope<{ call_mobile: string }>> {
+  const oldCode = codeOfBody(body.code)
+  const mobile = parseMobile(body.mobile)
+  const newCode = codeOfBody(body.new_code)
+  if (mobile === me.mobile) throw new AppError('newMobileSameAsOld')
+  await withCode<null>(
+    ctx,
+    async (trx) => {
+      const oldRefused = await useCode(trx, ctx, me.mobile, CODE_PURPOSE.oldMobile, oldCode)
+      if (oldRefused) return { refused: oldRefused }
+      const newRefused = await useCode(trx, ctx, mobile, CODE_PURPOSE.newMobile, newCode)
+      if (newRefused) return { refused: newRefused === 'codeWrong' ? 'newCodeWrong' : newRefused }
+      await trx.updateTable('users').set({ mobile }).where('id', '=', me.id).execute()
+      return null
+    },
+    'mobileTaken',
+  )
+  return ok({ call_mobile: mobile }, '手机号已更换')
+}

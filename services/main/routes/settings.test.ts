@@ -83,6 +83,42 @@ describe('postForgetPassword', () => {
   })
 })
 
+describe('postChangeMobile', () => {
+  const codes = async (user: TestUser, mobile: string) => {
+    await s.mainPost('GetVerifyCode', { mobile: user.mobile, type: 6 })
+    await s.mainPost('GetVerifyCode', { mobile, type: 7 })
+    return { code: s.lastSmsCode(user.mobile, 6), new_code: s.lastSmsCode(mobile, 7) }
+  }
+  const wrong = (code: string) => (code === '000000' ? '000001' : '000000')
+  const freshMobile = () => `137${String(Date.now() % 1e8).padStart(8, '0')}`
+
+  it('binds the new number with codes to both, keeping the sign-in and the password', async () => {
+    const me = await s.createUser({ password: 'abc123' })
+    const mobile = freshMobile()
+    const sent = await codes(me, mobile)
+    expect(await s.mainPost('postChangeMobile', { ...sent, mobile }, me.token)).toMatchObject({ code: '1', data: { call_mobile: mobile } })
+    expect((await s.mainPost('postloginByAccount', { mobile, password: 'abc123' })).code).toBe('1')
+    expect((await s.mainPost('postloginByAccount', { mobile: me.mobile, password: 'abc123' })).code).toBe('0')
+  })
+
+  it.each([
+    ['a wrong code to the bound number', (c: { code: string; new_code: string }) => ({ ...c, code: wrong(c.code) }), '验证码错误'],
+    ['a wrong code to the new number', (c: { code: string; new_code: string }) => ({ ...c, new_code: wrong(c.new_code) }), '新手机号的验证码错误'],
+  ])('refuses %s and keeps the bound number', async (_name, change, msg) => {
+    const me = await s.createUser()
+    const mobile = freshMobile()
+    const sent = await codes(me, mobile)
+    expect(await s.mainPost('postChangeMobile', { ...change(sent), mobile }, me.token)).toMatchObject({ code: '0', msg })
+    expect((await s.db.selectFrom('users').select('mobile').where('id', '=', me.id).executeTakeFirstOrThrow()).mobile).toBe(me.mobile)
+  })
+
+  it('sends no code for a number another account holds', async () => {
+    const [me, other] = await Promise.all([s.createUser(), s.createUser()])
+    expect(await s.mainPost('GetVerifyCode', { mobile: other.mobile, type: 7 })).toMatchObject({ code: '0', msg: '该手机号已注册，请直接登录' })
+    expect(await s.mainPost('postChangeMobile', { code: '123456', mobile: me.mobile, new_code: '123456' }, me.token)).toMatchObject({ code: '0', msg: '新手机号与原手机号相同' })
+  })
+})
+
 describe('postloginIsHavePassword', () => {
   it('tells whether the account has a password', async () => {
     const me = await s.createUser()

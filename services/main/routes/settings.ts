@@ -8,7 +8,7 @@ import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import { addFeedback, feedbackTypes, myFeedback } from '../feedback'
 import { helpArticle, helpPage } from '../help'
-import { changePassword, hasPassword, resetPassword } from '../settings-account'
+import { changeMobile, changePassword, hasPassword, resetPassword } from '../settings-account'
 
 const PASSWORD = field.text({ max: 64 })
 const SYSTEM_CONFIG_NAMES = [
@@ -31,6 +31,13 @@ export const settingsRoutes: Area = async (app) => {
     'postForgetPassword',
     { auth: 'none', schema: bodySchema({ mobile: field.text({ max: 32 }), code: field.text({ max: 16 }), password: PASSWORD, password_code: PASSWORD }) },
     (request) => resetPassword(ctx, request.body),
+  )
+
+  registerKey(
+    app,
+    'postChangeMobile',
+    { auth: 'main', schema: bodySchema({ code: field.text({ max: 16 }), mobile: field.text({ max: 32 }), new_code: field.text({ max: 16 }) }) },
+    (request) => changeMobile(ctx, request.user, request.body),
   )
 
   registerKey(
