@@ -20,6 +20,7 @@ import {
   cancelApplyKeys,
   helpKeys,
   passwordChangeKeys,
+  phoneChangeKeys,
   profileKeys,
 } from './keys/profile'
 import { complaintNewsKeys } from './keys/moments'
@@ -52,6 +53,7 @@ export const keyTables = Object.freeze([
   callKeys,
   profileKeys,
   passwordChangeKeys,
+  phoneChangeKeys,
   cancelAgreementKeys,
   cancelAccountAgreementKeys,
   cancelApplyKeys,

@@ -43,7 +43,7 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   postShenfenInfo: 'none',
   postHelp: 'main',
   postHelpDetail: 'main',
-  post5d648c8d37977: 'none',
+  post5d648c8d37977: 'main',
   post5d64a46459991: 'main',
   post5cc56966e9287: 'main',
   postbanner: 'none',
@@ -70,7 +70,7 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   getUserAuth: 'none',
   getFirstLogin: 'none',
   postForgetPasswordCode: 'none',
-  postloginIsHavePassword: 'none',
+  postloginIsHavePassword: 'main',
   postOperationGetAds: 'none',
   postLoginByWechat: 'main',
   GetVerifyCode: 'main',
@@ -195,6 +195,7 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   // forgotten-password keys serve pages designed for Kovra
   postGetUserInfo_: 'main',
   editUserinfo: 'main',
+  postChangeMobile: 'main',
   postForgetPasswordCodes: 'main',
   postForgetPassword: 'main',
   cancelAccountAgreement: 'main',
@@ -207,7 +208,7 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   myFeedback: 'main',
 
   // moments, complaints, news
-  postOperationGetArticleDetail: 'none',
+  postOperationGetArticleDetail: 'main',
   upTou: 'chat',
   postComplaint: 'main',
 })

@@ -223,6 +223,49 @@ const CASES: Record<string, Case> = {
   '/pages/index/setyouke/index': { query: () => ({ id: w.friend.uid, group_id: w.groupId }), ready: (top) => top.getByRole('radio', { name: '30天' }) },
   '/pages/addressBook/components/chatGroupUserList/index': { query: () => ({ id: w.groupId, userRole: 3 }), ready: text('Ben') },
   '/pages/addressBook/components/updateGroupImg/index': { query: () => ({ id: w.groupId, path: '/static/logo.png' }), ready: (top) => top.getByRole('button', { name: '上传图片' }) },
+  // the settings area
+  '/pages/index/setting/setting/index': { ready: text('退出登录') },
+  '/pages/index/setting/about/index': { ready: text('当前版本') },
+  '/pages/index/setting/language/index': { ready: text('中文 (简体)') },
+  '/pages/index/setting/blackList/index': {
+    reach: async () => {
+      const blocked = await h.services.createUser({ nickname: 'Dan' })
+      expect((await h.services.mainPost('postAddBlack', { user_id: String(blocked.id) }, w.me.token)).code).toBe('1')
+      return signedIn('/pages/index/setting/blackList/index')
+    },
+    ready: text('Dan'),
+  },
+  '/pages/index/setting/auth-setting/authenSetting': { ready: text('麦克风') },
+  '/pages/index/setting/auth-setting/messageAuth': { ready: text('新消息系统通知') },
+  '/pages/index/setting/account-safe/index': { ready: text('修改密码') },
+  '/pages/index/setting/modify-password/index': { ready: text('旧密码验证修改') },
+  '/pages/index/setting/change-password/index': { ready: input },
+  '/pages/user/login/forget/index': { reach: viaLink('忘记密码'), ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
+  '/pages/index/setting/helpFeedback/index': { ready: text('忘记密码怎么办？') },
+  '/pages/index/setting/helpFeedbackDetail/index': { query: () => ({ id: 1 }), ready: text('如何修改登录密码？') },
+  '/pages/index/setting/feedback/index': { ready: text('产品建议') },
+  '/pages/index/contactUs/index': { ready: text('立即咨询') },
+  '/pages/index/webview/index': { ready: text('暂无客服地址') },
+  '/pages/index/setting/cancelAccount/index': { ready: text('注销账号后') },
+  '/pages/index/setting/cancel-account/index': { ready: text('注销账号后') },
+  '/pages/index/setting/affirm-cancel-account/index': { ready: text('我已清楚风险，确定继续') },
+  '/pages/index/setting/cancel-apply/index': { ready: text('不再使用') },
+  '/pages/index/setting/result/index': { query: () => ({ isSuccess: 0, title: '注销申请失败', list: 'A1,A2' }), ready: text('A1,A2') },
+  '/pages/index/setting/cancel-loading/index': { ready: text('处理中') },
+  '/pages/index/setting/cancel-success/index': { ready: text('注销申请提交成功') },
+  '/pages/index/setting/my-feedback/index': {
+    reach: async () => {
+      const types = (await h.services.mainPost('feedbackTypes', {}, w.me.token)).data
+      expect((await h.services.mainPost('feedbackAdd', { type_id: types[0].id, content: '长描述'.repeat(40) }, w.me.token)).code).toBe('1')
+      return signedIn('/pages/index/setting/my-feedback/index')
+    },
+    ready: (top) => top.getByRole('button', { name: '展开' }),
+  },
+  '/pages/index/help/help/index': { ready: text('忘记密码怎么办？') },
+  '/pages/index/help/help-detail/index': { query: () => ({ id: 1 }), ready: text('如何修改登录密码？') },
+  '/pages/index/setting/modify-password-verify-phone/index': { ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
+  '/pages/index/setting/modify-change-password/index': { query: () => ({ code: '123456' }), ready: input },
+  '/pages/index/setting/change-newphone/index': { ready: (top) => top.getByText('新手机号').first() },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

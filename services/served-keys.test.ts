@@ -15,7 +15,7 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     // activities and their reviews
     'postActiveList', 'postMyActive', 'postActiveTags', 'postActivePerson', 'postGetMyEvoList', 'postGetOtherEvoList', 'postDelEvo',
     // membership levels, help and system messages
-    'post65868b4e03d2a', 'postHelp', 'postHelpDetail', 'post5d64a46459991', 'post5cc56966e9287', 'getSysM',
+    'post65868b4e03d2a', 'post5cc56966e9287', 'getSysM',
     // moments
     'post627f1a004310a', 'post627f46c8cb8aa', 'post627f475f61010', 'post627f49a019957', 'post627f49eb5a8ed', 'post627f17622802c',
     'post627f182ec96fe', 'post658cea0593603',
@@ -23,8 +23,7 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     'ischeckPwds', 'preDetection', 'isSetPay', 'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
     'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
     // profile, passwords, cancellation, feedback, complaints
-    'postForgetPasswordCodes', 'postForgetPassword', 'cancelAccountAgreement', 'cancelAccountSub', 'cancelType',
-    'cancelAccount', 'feedbackTypes', 'feedbackAdd', 'postSystemConfig', 'myFeedback', 'postComplaint',
+    'postComplaint',
   ],
   chat: [
     // chat settings, collected messages, scheduled messages and automatic reply

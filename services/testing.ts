@@ -13,7 +13,7 @@ import { apiUrls, pathOf, type ApiKey } from '../contract/api-urls'
 import { getKeys } from '../contract/key-services'
 import { uploadPaths } from '../contract/keys/uploads'
 import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest } from '../contract/realtime'
-import { clock, type Area, type ServiceTime } from './context'
+import { clock, type Area, type ServiceContext, type ServiceTime } from './context'
 import type { Db } from './db'
 import { writeConfigValue, type ConfigName, type ConfigValues } from './db/config-values'
 import { insertUser } from './db/users'
@@ -55,6 +55,8 @@ export interface TestUser {
 }
 
 export interface TestServices {
+  /** The services' shared context, for steps no key offers (a deployer's review). */
+  context: ServiceContext
   mainUrl: string
   chatUrl: string
   /** The settings in force (ports and default addresses settled). */
@@ -382,6 +384,7 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
 
     let closing: Promise<void> | null = null
     return {
+      context: running.ctx,
       mainUrl: running.mainUrl,
       chatUrl: running.chatUrl,
       get settings() {

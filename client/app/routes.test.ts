@@ -44,8 +44,7 @@ describe('the route table', () => {
     ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
-    ['settings, about, feedback and contact', ['/pages/index/setting/setting/index', '/pages/index/setting/about/index',
-      '/pages/index/setting/feedback/index', '/pages/index/contactUs/index']],
+    ['the complaint forms and the launch page', ['/pages/index/setting/feedbackgroup/index', '/pages/index/launch/launch-page/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
@@ -177,9 +176,9 @@ describe('the not-built page', () => {
   }
 
   it.each([
-    { path: '/pages/user/login/forget/index', ownBar: true, back: true },
-    { path: '/pages/index/setting/about/index', ownBar: true, back: true },
-    { path: '/pages/index/contactUs/index', ownBar: false, back: false },
+    { path: '/pages/index/setting/modify-pay-password/index', ownBar: true, back: true },
+    { path: '/pages/index/setting/change-pay-password/index', ownBar: true, back: true },
+    { path: '/pages/active/rules/index', ownBar: false, back: false },
   ])('stands in for $path (own bar: $ownBar)', async ({ path, ownBar, back }) => {
     const wrapper = await render(path)
     expect(wrapper.text()).toContain('此页面尚未开放')

@@ -45,6 +45,7 @@ export {
 } from './push'
 
 export { $on, $once, $off, $emit } from './events'
+export { getCacheSize, clearCache, queryPermission, requestPermission, type PermissionName, type PermissionState } from './cache'
 
 export { openSystemBrowser, restartApp, uploadFile, type UploadOptions } from './outside'
 export { chooseImage, chooseVideo, canvasToTempFilePath, CHOOSE_CANCELLED, type ChooseImageOptions, type ChooseImageResult, type ChooseVideoOptions, type ChooseVideoResult, type MediaFailure, type MediaSource, type TempFile } from './media'

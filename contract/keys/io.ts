@@ -11,8 +11,9 @@ import type { MessagingIO } from './messaging.io'
 import type { ProfileIO } from './profile.io'
 import type { KeyIOEntry, Sent } from './request'
 import type { SessionIO } from './session.io'
+import type { SettingsIO } from './settings.io'
 
-export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO {}
+export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO {}
 
 /** A key with a description of its request and reply. */
 export type DescribedKey = keyof KeyIO

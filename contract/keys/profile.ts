@@ -13,6 +13,11 @@ export const passwordChangeKeys = Object.freeze({
   postForgetPassword: '/v1/5caeeba9866aa',
 } as const satisfies KeyTable)
 
+/** The phone change (a Kovra path): codes to the bound number and to the new one. */
+export const phoneChangeKeys = Object.freeze({
+  postChangeMobile: '/v1/6a1c0e5b2f7d4',
+} as const satisfies KeyTable)
+
 /**
  * Account cancellation. cancelAccountSub stands in all three tables with two
  * different paths; the registry keeps the application form's (see api-urls).

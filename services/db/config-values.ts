@@ -37,6 +37,15 @@ export const CONFIG_DEFAULTS = {
   group_audio_open: 1,
   /** Longest one-to-one text, in characters. */
   text_max_length: 2000,
+
+  // The contact page and the customer-service web page (postSystemConfig); empty until set.
+  web_site_service_url: '',
+  web_site_recharge: '',
+  web_site_recharge2: '',
+  web_site_recharge_url: '',
+  web_site_wechat: '',
+  web_site_qq: '',
+  web_site_email: '',
 }
 
 export type ConfigValues = typeof CONFIG_DEFAULTS
@@ -62,6 +71,7 @@ export const SERVICE_SETTING_NAMES = [
 ] as const satisfies readonly ConfigName[]
 
 function sameKind(fallback: unknown, value: unknown): boolean {
+  if (typeof fallback === 'string') return typeof value === 'string'
   if (Array.isArray(fallback)) return Array.isArray(value) && value.every((v) => typeof v === 'string')
   return typeof value === 'number' ? typeof fallback === 'number' && Number.isFinite(value) : false
 }

@@ -322,6 +322,49 @@ export interface CallsTable {
   ended_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
+/** A help article; the help list shows category 3. `content` is HTML, sanitised by the app before drawing. */
+export interface HelpArticlesTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  content: string
+  sort: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
+export interface FeedbackTypesTable {
+  id: Generated<number>
+  title: string
+  sort: ColumnType<number, number | undefined, number>
+}
+
+/** A user's feedback; `images` a JSON list of the user's own uploaded pictures' paths. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  type_id: number
+  content: string
+  images: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+export interface CancelReasonsTable {
+  id: Generated<number>
+  name: string
+  sort: ColumnType<number, number | undefined, number>
+}
+
+/** A request to cancel an account: 0 pending review, 1 approved (the account is closed), 2 refused. */
+export interface AccountCancellationsTable {
+  id: Generated<number>
+  user_id: number
+  reason: string
+  content: string
+  status: ColumnType<number, number | undefined, number>
+  created_at: number
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
 export interface Schema {
   users: UsersTable
   wallets: WalletsTable
@@ -349,6 +392,11 @@ export interface Schema {
   attempt_limits: AttemptLimitsTable
   hourly_counts: HourlyCountsTable
   calls: CallsTable
+  help_articles: HelpArticlesTable
+  feedback_types: FeedbackTypesTable
+  feedback: FeedbackTable
+  cancel_reasons: CancelReasonsTable
+  account_cancellations: AccountCancellationsTable
 }
 
 export type UserRow = Selectable<UsersTable>

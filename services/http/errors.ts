@@ -36,6 +36,30 @@ export const failureMessages = {
   nicknameTooLong: '昵称最多10个字',
   avatarMissing: '请先上传头像',
   avatarInvalid: '头像无效，请重新上传',
+  // password changes
+  oldPasswordMissing: '请输入旧密码',
+  oldPasswordInvalid: '请输入字母加数字6-12位旧密码',
+  newPasswordMissing: '请输入新密码',
+  newPasswordInvalid: '请输入字母加数字6-12位新密码',
+  newPasswordSameAsOld: '新密码与旧密码一致，请重新输入',
+  confirmPasswordMissing: '请输入确认新密码',
+  confirmPasswordMismatch: '新密码不一致，请重新输入',
+  oldPasswordWrong: '旧密码错误',
+  // help and feedback
+  helpArticleNotFound: '问题不存在',
+  feedbackTypeInvalid: '请选择反馈类型',
+  feedbackContentMissing: '请填写反馈内容',
+  feedbackContentTooLong: '反馈内容最多500个字',
+  feedbackPictureInvalid: '图片无效，请重新上传',
+  feedbackPicturesTooMany: '最多上传4张图片',
+  // the phone change
+  newMobileSameAsOld: '新手机号与原手机号相同',
+  newCodeWrong: '新手机号的验证码错误',
+  // account cancellation
+  cancelReasonMissing: '请选择注销原因',
+  cancelReasonTooLong: '注销原因最多200个字',
+  cancelPending: '注销申请已提交，请耐心等待审核',
+  accountCancelled: '该账号已注销',
   // the profile editor
   sexInvalid: '性别只能是保密、男或女',
   birthdayInvalid: '生日格式不正确',

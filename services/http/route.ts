@@ -27,6 +27,8 @@ export interface KeyRouteOptions<A extends AuthKind> {
   /** JSON schema of the body (see validation.ts `bodySchema`). */
   schema?: Record<string, unknown>
   method?: 'POST' | 'GET'
+  /** Another path a key table gives the key (the registry keeps one; the app may call either). */
+  path?: string
 }
 
 export type KeyRequest<Body, A extends AuthKind> = FastifyRequest<{ Body: Body }> & {
@@ -64,7 +66,7 @@ export function registerKey<K extends ApiKey, A extends AuthKind>(
   const schema: FastifySchema | undefined = options.schema ? { body: options.schema } : undefined
   app.route({
     method: options.method ?? 'POST',
-    url: API_PREFIX + pathOf(key),
+    url: API_PREFIX + (options.path ?? pathOf(key)),
     schema,
     config: { kovraKey: key },
     // Identity first, then the schema: a stranger learns nothing about a route's fields.

@@ -23,6 +23,7 @@ import { ok, type Envelope } from '../http/reply'
 import { signInIdOfHash } from '../realtime/user-sig'
 import type { Settings } from '../settings'
 import { charCount, textOf } from '../values'
+import { refuseClosedAccount } from './cancellation'
 import { CODE_PURPOSE, codeOfBody, parseMobile, useCode } from './codes'
 import { REGISTER_PURPOSE, uploadNameOf, uploadUrl } from './uploads'
 import { wechatProviderOf, type WechatIdentity } from './wechat'
@@ -82,6 +83,7 @@ async function bindPushClient(trx: Trx, ctx: ServiceContext, userId: number, cli
 
 /** Revokes the account's earlier sign-ins and issues the new token, inside the caller's transaction. */
 async function startSignIn(trx: Trx, ctx: ServiceContext, userId: number, clientId: string): Promise<string> {
+  await refuseClosedAccount(trx, userId)
   await trx.updateTable('main_tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute()
   await trx.updateTable('chat_tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).execute()
   const token = await issueMainToken(trx, userId, clock(ctx).seconds)
@@ -109,7 +111,7 @@ async function signedIn(ctx: ServiceContext, user: UserRow, token: string, msg: 
 }
 
 /** Runs `fn` in a transaction; a refusal it returns (a wrong code's counted try) is committed, then thrown. */
-async function withCode<T>(ctx: ServiceContext, fn: (trx: Trx) => Promise<T | { refused: FailureName }>, onDuplicate: FailureName): Promise<T> {
+export async function withCode<T>(ctx: ServiceContext, fn: (trx: Trx) => Promise<T | { refused: FailureName }>, onDuplicate: FailureName): Promise<T> {
   let result: T | { refused: FailureName }
   try {
     result = await transaction(ctx.db, fn)
@@ -147,7 +149,7 @@ export function prepareDecoy(): void {
 }
 
 /** Who a password sign-in's guesses are counted against: the number asked for (with or without an account) and the caller's address. */
-function signInSubjects(settings: Settings, mobile: string, address: string): AttemptSubject[] {
+export function signInSubjects(settings: Settings, mobile: string, address: string): AttemptSubject[] {
   const policy = (allowed: number) => ({
     allowed,
     cooldownSeconds: settings.signInCooldownSeconds,

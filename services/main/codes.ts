@@ -1,5 +1,6 @@
 // SMS codes: six digits, bound to a mobile and a purpose (the request's `type`: 1 registration,
-// 3 the query-login screen, 5 code sign-in and WeChat phone binding), valid for
+// 2 the forgotten password, 3 the query-login screen, 5 code sign-in and WeChat phone binding,
+// 6 and 7 the phone change: the bound number and the new one), valid for
 // SMS_CODE_TTL_MINUTES, used once, refused after MAX_CODE_TRIES checks, and sent at most once a
 // minute per mobile and purpose, at most SMS_PER_ADDRESS_PER_HOUR an hour per client address and
 // SMS_PER_HOUR an hour in all. Only an HMAC of a code is stored. The app's `is_test` is never
@@ -18,7 +19,7 @@ import type { Settings } from '../settings'
 import { textOf } from '../values'
 import { codeText, smsSenderOf } from './sms'
 
-export const CODE_PURPOSE = { register: 1, queryLogin: 3, signIn: 5 } as const
+export const CODE_PURPOSE = { register: 1, forgetPassword: 2, queryLogin: 3, signIn: 5, oldMobile: 6, newMobile: 7 } as const
 export const CODE_PURPOSES = Object.values(CODE_PURPOSE)
 export const RESEND_SECONDS = 60
 export const MAX_CODE_TRIES = 5
@@ -108,7 +109,7 @@ export async function sendCode(ctx: ServiceContext, log: FastifyBaseLogger, mobi
   const mobile = parseMobile(mobileText)
   const sender = smsSenderOf(ctx)
   if (!sender) throw new AppError('smsUnavailable')
-  if (purpose === CODE_PURPOSE.register) {
+  if (purpose === CODE_PURPOSE.register || purpose === CODE_PURPOSE.newMobile) {
     const taken = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
     if (taken) throw new AppError('mobileTaken')
   }

@@ -19,6 +19,8 @@ import { blacklistRoutes } from './routes/blacklist'
 import { userInfoRoutes } from './routes/user-info'
 import { profileRoutes } from './routes/profile'
 import { levelRoutes } from './routes/levels'
+import { settingsRoutes } from './routes/settings'
+import { cancellationRoutes } from './routes/cancellation'
 
 /** The main service's areas, one file each under main/routes. */
 export const mainAreas: readonly Area[] = [
@@ -33,6 +35,8 @@ export const mainAreas: readonly Area[] = [
   profileRoutes,
   objectStorageRoutes,
   levelRoutes,
+  settingsRoutes,
+  cancellationRoutes,
 ]
 
 /** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */

@@ -13,6 +13,8 @@ import { signInExpiry } from './0010-sign-in-expiry'
 import { profile } from './0011-profile'
 import { groupJoin } from './0012-group-join'
 import { calls } from './0013-calls'
+import { settings } from './0014-settings'
+import { cancellation } from './0015-cancellation'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -27,6 +29,8 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0011-profile', profile],
   ['0012-group-join', groupJoin],
   ['0013-calls', calls],
+  ['0014-settings', settings],
+  ['0015-cancellation', cancellation],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {

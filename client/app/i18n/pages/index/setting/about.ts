@@ -1,5 +1,8 @@
 import type { LanguageTable } from '../../../types'
 
 export default {
-  zh: {},
+  zh: {
+    '关于我们': '关于我们',
+    '当前版本': '当前版本',
+  },
 } satisfies LanguageTable

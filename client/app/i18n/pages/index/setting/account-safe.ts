@@ -1,5 +1,7 @@
 import type { LanguageTable } from '../../../types'
 
 export default {
-  zh: {},
+  zh: {
+    '账号与安全': '账号与安全',
+  },
 } satisfies LanguageTable

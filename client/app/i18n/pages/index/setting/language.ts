@@ -1,5 +1,8 @@
 import type { LanguageTable } from '../../../types'
 
 export default {
-  zh: {},
+  zh: {
+    '下载': '下载',
+    '语言': '语言',
+  },
 } satisfies LanguageTable

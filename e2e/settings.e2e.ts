@@ -1,0 +1,178 @@
+// The settings area in a real browser: signing out and in again, the password change by the old
+// password, and a help article whose HTML carries a script.
+import type { Page } from 'playwright-core'
+import { describe, expect, it, vi } from 'vitest'
+import { useHarness, type AppUser, type TestUser } from './harness'
+
+const h = useHarness({ settings: { settings: { devStandins: true } } })
+
+const HOME = '/pages/usePack/home/index'
+const MY_TAB = '/pages/tab/my/my/index'
+const SIGN_IN = '/pages/user/login/login-password/index'
+const SETTINGS = '/pages/index/setting/setting/index'
+const CHANGE_PASSWORD = '/pages/index/setting/change-password/index'
+const HELP_DETAIL = '/pages/index/setting/helpFeedbackDetail/index'
+
+const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1)).split('?')[0]
+const onRoute = (page: Page, path: string) =>
+  page.waitForFunction((p) => decodeURIComponent(location.hash.slice(1)).split('?')[0] === p, path, { timeout: 15000 })
+const top = (page: Page) => page.locator('.pf-page:visible .pf-page__body')
+const joinedSockets = async (uid: string) => (await h.services.realtime.io.in(`user:${uid}`).fetchSockets()).length
+
+async function openAs(user: TestUser, at = HOME): Promise<AppUser> {
+  const u = await h.newUser({ storage: { USER_INFO: { id: user.id, user_token: user.token, user_nickname: user.nickname, head_img: '', mid: user.uid, user_type: 1 } } })
+  await u.context.grantPermissions(['notifications'], { origin: h.services.mainUrl })
+  await u.open(at)
+  await vi.waitFor(async () => expect(await joinedSockets(user.uid)).toBe(1), { timeout: 15000 })
+  return u
+}
+
+async function signIn(page: Page, user: TestUser, password: string): Promise<void> {
+  await top(page).locator('input[name="phone"]').fill(user.mobile)
+  await top(page).locator('input[name="password"]').fill(password)
+  await top(page).getByRole('checkbox').click()
+  await top(page).getByText('登录', { exact: true }).tap()
+}
+
+const confirmDialog = (page: Page) => page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+
+describe('settings', () => {
+  it('signs out from the settings page, leaving nothing of the sign-in, and signs in again', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann', password: 'abc123' })
+    const u = await openAs(ann, SETTINGS)
+    await onRoute(u.page, SETTINGS)
+    await top(u.page).getByRole('button', { name: '退出登录' }).tap()
+    await confirmDialog(u.page)
+    await onRoute(u.page, SIGN_IN)
+    await vi.waitFor(async () => expect(await joinedSockets(ann.uid)).toBe(0), { timeout: 10000 })
+    expect(await u.page.evaluate(() => ['USER_INFO', 'wsInfo'].map((k) => localStorage.getItem(`app:${k}`)))).toEqual([null, null])
+
+    await signIn(u.page, ann, 'abc123')
+    await onRoute(u.page, HOME)
+    await vi.waitFor(async () => expect(await joinedSockets(ann.uid)).toBe(1), { timeout: 15000 })
+  })
+
+  it('clears the cache keeping the user signed in and the chat channel usable', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann' })
+    const u = await openAs(ann, SETTINGS)
+    await u.page.evaluate(() => localStorage.setItem('app:is_STORAGE', 'true'))
+    await top(u.page).locator('[data-row="cache"]').tap()
+    await confirmDialog(u.page)
+    await u.page.getByText('缓存清理完成!').waitFor()
+    const kept = await u.page.evaluate(() => ['USER_INFO', 'wsInfo', 'is_STORAGE'].map((k) => localStorage.getItem(`app:${k}`) !== null))
+    expect(kept).toEqual([true, true, false])
+    expect(await joinedSockets(ann.uid)).toBe(1)
+  })
+
+  it('changes the password by the old one: signed out at once, the old password refused, the new one taken', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann', password: 'abc123' })
+    const u = await openAs(ann, CHANGE_PASSWORD)
+    await onRoute(u.page, CHANGE_PASSWORD)
+    const field = (name: string) => top(u.page).locator(`input[name="${name}"]`)
+    await field('old').fill('abc123')
+    await field('new').fill('abc123')
+    await field('confirm').fill('abc123')
+    await top(u.page).getByRole('button', { name: '完成' }).tap()
+    await u.page.getByText('新密码与旧密码一致，请重新输入').waitFor()
+    expect(route(u.page)).toBe(CHANGE_PASSWORD)
+
+    await field('new').fill('xyz789')
+    await field('confirm').fill('xyz789')
+    await top(u.page).getByRole('button', { name: '完成' }).tap()
+    await onRoute(u.page, MY_TAB)
+    await vi.waitFor(async () => expect(await joinedSockets(ann.uid)).toBe(0), { timeout: 10000 })
+    expect((await h.services.mainPost('postGetUserInfo_', {}, ann.token)).code).toBe('-2')
+    await top(u.page).getByText('登录').first().tap()
+    await onRoute(u.page, SIGN_IN)
+
+    await signIn(u.page, ann, 'abc123')
+    await u.page.getByText('手机号或密码错误').waitFor()
+    await top(u.page).locator('input[name="password"]').fill('xyz789')
+    await top(u.page).getByText('登录', { exact: true }).tap()
+    await onRoute(u.page, HOME)
+  })
+
+  it('draws a help article without running the script it carries', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann' })
+    const article = await h.services.db
+      .insertInto('help_articles')
+      .values({ category_id: 3, title: '带脚本的文章', sort: 99, created_at: 0, content: '<p>正文可见</p><script>window.ran = 1</script><img src="x" onerror="window.ran = 2">' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const u = await openAs(ann, `${HELP_DETAIL}?id=${article.id}`)
+    await top(u.page).getByText('正文可见').waitFor()
+    const html = await top(u.page).locator('.rich-text').innerHTML()
+    expect(html).not.toMatch(/<script|onerror/i)
+    expect(await u.page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
+  })
+
+  it('takes a cancellation through agreement, risk, pre-check and form up to the pending request', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann' })
+    const u = await openAs(ann, SETTINGS)
+    await onRoute(u.page, SETTINGS)
+    await top(u.page).getByRole('button', { name: '账号与安全' }).tap()
+    await onRoute(u.page, '/pages/index/setting/account-safe/index')
+    await top(u.page).getByRole('button', { name: '注销账号' }).tap()
+    await onRoute(u.page, '/pages/index/setting/cancel-account/index')
+    await top(u.page).getByText('注销账号后').waitFor()
+
+    // without consent the page stays; the consent taps on and off
+    await top(u.page).getByRole('button', { name: '下一步' }).tap()
+    await u.page.getByText('请勾选同意协议后操作').waitFor()
+    const consent = top(u.page).getByRole('checkbox')
+    await consent.tap()
+    await consent.tap()
+    expect(await consent.isChecked()).toBe(false)
+    await consent.tap()
+    await top(u.page).getByRole('button', { name: '下一步' }).tap()
+    await onRoute(u.page, '/pages/index/setting/cancel-apply/index')
+
+    await top(u.page).getByRole('radio', { name: '担心隐私安全' }).tap()
+    await top(u.page).locator('textarea[name="content"]').fill('不想用了')
+    await top(u.page).getByRole('button', { name: '下一步' }).tap()
+    await onRoute(u.page, '/pages/index/setting/cancel-success/index')
+    await top(u.page).getByText('注销申请提交成功').waitFor()
+    const rows = await h.services.db.selectFrom('account_cancellations').select(['reason', 'content', 'status']).where('user_id', '=', ann.id).execute()
+    expect(rows).toEqual([{ reason: '担心隐私安全', content: '不想用了', status: 0 }])
+
+    // the agreement was replaced: back leads to account and security
+    await top(u.page).getByRole('button', { name: '返回' }).tap()
+    await onRoute(u.page, '/pages/index/setting/account-safe/index')
+  })
+
+  it('changes the password through a code sent to the own phone', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann', password: 'abc123' })
+    const u = await openAs(ann, '/pages/index/setting/modify-password/index')
+    await top(u.page).getByRole('button', { name: '手机号验证修改' }).tap()
+    await onRoute(u.page, '/pages/index/setting/modify-password-verify-phone/index')
+    await top(u.page).getByRole('button', { name: '获取验证码' }).tap()
+    await vi.waitFor(() => expect(() => h.services.lastSmsCode(ann.mobile, 2)).not.toThrow(), { timeout: 10000 })
+    await top(u.page).locator('input[name="code"]').fill(h.services.lastSmsCode(ann.mobile, 2))
+    await top(u.page).getByRole('button', { name: '下一步' }).tap()
+    await onRoute(u.page, '/pages/index/setting/modify-change-password/index')
+    await top(u.page).locator('input[name="new"]').fill('new456')
+    await top(u.page).locator('input[name="confirm"]').fill('new456')
+    await top(u.page).getByRole('button', { name: '完成' }).tap()
+    await onRoute(u.page, MY_TAB)
+    expect((await h.services.mainPost('postloginByAccount', { mobile: ann.mobile, password: 'new456' })).code).toBe('1')
+  })
+
+  it('changes the bound phone with codes to the old and the new number', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann', password: 'abc123' })
+    const next = `136${String(ann.id).padStart(8, '0')}`
+    const u = await openAs(ann, '/pages/index/setting/account-safe/index')
+    await top(u.page).getByRole('button', { name: '更换手机号' }).tap()
+    await onRoute(u.page, '/pages/index/setting/change-newphone/index')
+    await top(u.page).getByText(ann.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')).waitFor()
+    await top(u.page).getByRole('button', { name: '获取验证码' }).first().tap()
+    await vi.waitFor(() => expect(() => h.services.lastSmsCode(ann.mobile, 6)).not.toThrow(), { timeout: 10000 })
+    await top(u.page).locator('input[name="code"]').fill(h.services.lastSmsCode(ann.mobile, 6))
+    await top(u.page).locator('input[name="mobile"]').fill(next)
+    await top(u.page).getByRole('button', { name: '获取验证码' }).last().tap()
+    await vi.waitFor(() => expect(() => h.services.lastSmsCode(next, 7)).not.toThrow(), { timeout: 10000 })
+    await top(u.page).locator('input[name="new_code"]').fill(h.services.lastSmsCode(next, 7))
+    await top(u.page).getByRole('button', { name: '确定' }).tap()
+    await onRoute(u.page, '/pages/index/setting/account-safe/index')
+    expect((await h.services.mainPost('postloginByAccount', { mobile: next, password: 'abc123' })).code).toBe('1')
+  })
+})
