@@ -17,7 +17,7 @@ import {
   clearStorageSync, getAppBadge, getCurrentPages, getStorageSync, setAppBadge, setStorageSync, startPlatform, stopPlatform,
 } from '../platform'
 import { configureTabBar, tabBar as tabs } from '../platform/tab-bar'
-import { createAppStore, SAVED_STATE_KEY, startChatSession, type AppStore, type StorageAdapter } from './index'
+import { createAppStore, flushSave, SAVED_STATE_KEY, startChatSession, type AppStore, type StorageAdapter } from './index'
 
 let s: TestServices
 
@@ -120,10 +120,12 @@ describe('startChatSession', () => {
     await vi.waitFor(() => expect(store.state.myFriendsList.map((f) => f.uid)).toEqual([peer.uid]))
     // joined: the service has the connection in the user's room
     await vi.waitFor(async () => expect(await joinedSockets(me)).toBe(1))
-    // the call screens' saved state has what they read
-    await vi.waitFor(() => expect(JSON.parse(storage.getItem(SAVED_STATE_KEY)!)).toMatchObject({
+    // the call screens' saved state has what they read, once the coalesced save is flushed (as
+    // opening a call screen does)
+    flushSave()
+    expect(JSON.parse(storage.getItem(SAVED_STATE_KEY)!)).toMatchObject({
       WSURL: { uid: me.uid }, sessionUserList: [{ to: peer.uid }],
-    }))
+    })
   })
 
   it('in five steps (registration) leaves the do-not-disturb lists and the counts alone', async () => {

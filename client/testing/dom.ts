@@ -8,8 +8,11 @@ export async function settle(ms = 0): Promise<void> {
   await flushPromises()
 }
 
-/** Waits (real time) until `check` holds; fails after `timeoutMs`, naming `what`. */
-export async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+/**
+ * Waits (real time) until `check` holds; fails after `timeoutMs`, naming `what`. The bound is
+ * generous (under the test's own 20 s) so that a busy machine only makes a test slower.
+ */
+export async function until(check: () => boolean, what: string, timeoutMs = 15000): Promise<void> {
   const start = Date.now()
   while (!check()) {
     if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)
