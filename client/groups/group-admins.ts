@@ -2,6 +2,9 @@
 import { GroupRole } from '@contract/message-types'
 import type { GroupMemberRecord } from '@contract/records'
 
+/** A member's remark in the group, "" without one. */
+export const memberRemark = (m: GroupMemberRecord): string => String(m.group_user_custom?.remark ?? '')
+
 export interface AdminRow extends GroupMemberRecord {
   /** Selected: administrators come selected. */
   check: boolean
