@@ -157,6 +157,56 @@ describe('settings', () => {
     expect((await h.services.mainPost('postloginByAccount', { mobile: ann.mobile, password: 'new456' })).code).toBe('1')
   })
 
+  it('files a complaint about a group from its settings page: the ticked reasons go on to the form, which keeps it with the details', async () => {
+    const [ann, owner] = await Promise.all([h.services.createUser({ nickname: 'Ann' }), h.services.createUser({ nickname: 'Owner' })])
+    const group = await h.services.makeGroup(owner, [ann], { name: '读书会' })
+    const info = '/pages/addressBook/components/chatGroupInfo/index'
+    const u = await openAs(ann, `${info}?id=${group.id}`)
+    await top(u.page).getByRole('button', { name: '投诉', exact: true }).tap()
+    const popup = u.page.getByRole('dialog', { name: '举报' })
+    const confirm = popup.getByRole('button', { name: '确定' })
+    await popup.getByText('诈骗').waitFor()
+    expect(await confirm.isDisabled()).toBe(true)
+    await popup.getByText('诈骗').tap()
+    await popup.getByText('骚扰信息').tap()
+    await confirm.tap()
+    await onRoute(u.page, '/pages/index/setting/feedbackgroup/index')
+
+    const form = top(u.page)
+    await form.getByText('色情低俗').waitFor()
+    expect(await form.getByRole('checkbox', { name: '诈骗' }).isChecked()).toBe(true)
+    expect(await form.getByRole('checkbox', { name: '骚扰信息' }).isChecked()).toBe(true)
+    await form.getByRole('button', { name: '提交' }).tap()
+    await u.page.getByText('请输入举报详情').waitFor()
+    await form.locator('textarea').fill('群里有人冒充客服骗钱')
+    await form.getByRole('button', { name: '提交' }).tap()
+    await u.page.getByText('已反馈').waitFor()
+    await onRoute(u.page, info)
+
+    const kept = await h.services.db.selectFrom('complaints').select(['target_group_id', 'target_user_id', 'reasons', 'content']).where('user_id', '=', ann.id).execute()
+    expect(kept).toEqual([{ target_group_id: group.id, target_user_id: null, reasons: '诈骗,骚扰信息', content: '群里有人冒充客服骗钱' }])
+  })
+
+  it('files a complaint about a user; a refused one leaves the form open to try again', async () => {
+    const [ann, bad] = await Promise.all([h.services.createUser({ nickname: 'Ann' }), h.services.createUser({ nickname: 'Bad' })])
+    const u = await openAs(ann, `/pages/index/setting/feedbackSingel/index?to=${bad.uid}&type=${encodeURIComponent('已下架的原因')}`)
+    const form = top(u.page)
+    await form.getByText('色情低俗').waitFor()
+    await form.locator('textarea').fill('他骗我转账')
+    await form.getByRole('button', { name: '提交' }).tap()
+    await u.page.getByText('举报原因无效，请重新选择').waitFor()
+    expect(route(u.page)).toBe('/pages/index/setting/feedbackSingel/index')
+
+    await form.getByText('已下架的原因').tap()
+    await form.getByText('诈骗').tap()
+    await form.getByRole('button', { name: '提交' }).tap()
+    await u.page.getByText('已反馈').waitFor()
+    await vi.waitFor(async () => {
+      const kept = await h.services.db.selectFrom('complaints').select(['target_user_id', 'reasons', 'content']).where('user_id', '=', ann.id).execute()
+      expect(kept).toEqual([{ target_user_id: bad.id, reasons: '诈骗', content: '他骗我转账' }])
+    }, { timeout: 10000 })
+  })
+
   it('changes the bound phone with codes to the old and the new number', async () => {
     const ann = await h.services.createUser({ nickname: 'Ann', password: 'abc123' })
     const next = `136${String(ann.id).padStart(8, '0')}`

@@ -44,7 +44,7 @@ describe('the route table', () => {
     ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
-    ['the complaint forms and the launch page', ['/pages/index/setting/feedbackgroup/index', '/pages/index/launch/launch-page/index']],
+    ['the launch page', ['/pages/index/launch/launch-page/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],

@@ -60,6 +60,13 @@ export interface SettingsIO {
   /** `images`: paths the sender uploaded, as a list or joined by ",". */
   feedbackAdd: KeyIOEntry<{ type_id?: number; content?: string; images?: string[] | string }, EmptyReply>
   myFeedback: KeyIOEntry<object, { data: FeedbackRecord[] }>
+  /** The complaint reasons a user picks from. */
+  getTouTypes: KeyIOEntry<object, { types: string[] }>
+  /**
+   * A complaint about the user `to_user_id` (chat uid or account number) or the group `group_id`:
+   * `type` the chosen reason names joined by ",", `thumb` the ids of the sender's uploaded pictures joined by ",".
+   */
+  postComplaint: KeyIOEntry<{ type?: string; body?: string; thumb?: string; to_user_id?: string; group_id?: string }, EmptyReply>
   postSystemConfig: KeyIOEntry<{ store_id?: number }, SystemConfig>
   /** The phone change: `code` sent to the bound number (type 6), `new_code` to `mobile` (type 7). */
   postChangeMobile: KeyIOEntry<{ code?: string; mobile?: string; new_code?: string }, { call_mobile: string }>

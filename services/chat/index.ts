@@ -22,6 +22,7 @@ import { groupAdminRoutes } from './routes/group-admin'
 import { cardRoutes } from './routes/cards'
 import { groupJoinRoutes } from './routes/group-join'
 import { callRoutes } from './routes/calls'
+import { complaintReasonRoutes } from './routes/complaint-reasons'
 
 /** The chat service's areas, one file each under chat/routes. */
 export const chatAreas: readonly Area[] = [
@@ -42,6 +43,7 @@ export const chatAreas: readonly Area[] = [
   cardRoutes,
   groupJoinRoutes,
   callRoutes,
+  complaintReasonRoutes,
 ]
 
 /** Headers the app's clients send with every request. */

@@ -338,6 +338,24 @@ export interface FeedbackTypesTable {
   sort: ColumnType<number, number | undefined, number>
 }
 
+export interface ComplaintReasonsTable {
+  id: Generated<number>
+  name: string
+  sort: ColumnType<number, number | undefined, number>
+}
+
+/** A complaint about one user or one group; `reasons` the chosen reason names joined by ",", `images` a JSON list of the sender's own pictures' paths. */
+export interface ComplaintsTable {
+  id: Generated<number>
+  user_id: number
+  target_user_id: number | null
+  target_group_id: number | null
+  reasons: string
+  content: string
+  images: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
 /** A user's feedback; `images` a JSON list of the user's own uploaded pictures' paths. */
 export interface FeedbackTable {
   id: Generated<number>
@@ -397,6 +415,8 @@ export interface Schema {
   feedback: FeedbackTable
   cancel_reasons: CancelReasonsTable
   account_cancellations: AccountCancellationsTable
+  complaint_reasons: ComplaintReasonsTable
+  complaints: ComplaintsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -52,6 +52,12 @@ export const failureMessages = {
   feedbackContentTooLong: '反馈内容最多500个字',
   feedbackPictureInvalid: '图片无效，请重新上传',
   feedbackPicturesTooMany: '最多上传4张图片',
+  // complaints
+  complaintReasonMissing: '请选择举报原因',
+  complaintReasonInvalid: '举报原因无效，请重新选择',
+  complaintContentMissing: '请输入举报详情',
+  complaintContentTooLong: '举报详情最多500个字',
+  complaintTargetInvalid: '举报对象不存在',
   // the phone change
   newMobileSameAsOld: '新手机号与原手机号相同',
   newCodeWrong: '新手机号的验证码错误',

@@ -55,7 +55,7 @@ const chatRoutes: Area = async (app) => {
       return { from: request.user.uid, to: body.to, text: body.text }
     },
   )
-  registerKey(app, 'getTouTypes', { auth: 'chat' }, async () => {
+  registerKey(app, 'getLikeMessage', { auth: 'chat' }, async () => {
     throw new Error('exploded while signed in')
   })
 }
@@ -197,7 +197,7 @@ describe('the failure log', () => {
   })
   const sends: Array<[string, string, (body: Record<string, string>) => Promise<unknown>, () => Record<string, string>]> = [
     ['a main request', 'postMyActive', (body) => s.mainPost('postMyActive', body, alice.token), () => ({})],
-    ['a chat request', 'getTouTypes', (body) => s.chatPost('getTouTypes', body), () => ({ from: alice.uid, api_token: alice.apiToken })],
+    ['a chat request', 'getLikeMessage', (body) => s.chatPost('getLikeMessage', body), () => ({ from: alice.uid, api_token: alice.apiToken })],
   ]
 
   it.each(sends)('of %s names its key, its user and the fields it carried, never their values', async (_name, key, send, identity) => {

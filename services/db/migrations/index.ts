@@ -15,6 +15,7 @@ import { groupJoin } from './0012-group-join'
 import { calls } from './0013-calls'
 import { settings } from './0014-settings'
 import { cancellation } from './0015-cancellation'
+import { complaints } from './0016-complaints'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -31,6 +32,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0013-calls', calls],
   ['0014-settings', settings],
   ['0015-cancellation', cancellation],
+  ['0016-complaints', complaints],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {

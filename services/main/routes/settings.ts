@@ -1,11 +1,12 @@
-// The settings area: passwords, help, feedback and the contact page's configuration (rules in
-// ../settings-account.ts, ../help.ts, ../feedback.ts).
+// The settings area: passwords, help, feedback, complaints and the contact page's configuration
+// (rules in ../settings-account.ts, ../help.ts, ../feedback.ts, ../complaints.ts).
 import type { SystemConfig } from '../../../contract/keys/settings.io'
 import type { Area } from '../../context'
 import { readConfig } from '../../db/config-values'
 import { headerToken } from '../../http/auth'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
+import { addComplaint } from '../complaints'
 import { addFeedback, feedbackTypes, myFeedback } from '../feedback'
 import { helpArticle, helpPage } from '../help'
 import { changeMobile, changePassword, hasPassword, resetPassword } from '../settings-account'
@@ -61,6 +62,13 @@ export const settingsRoutes: Area = async (app) => {
   )
 
   registerKey(app, 'myFeedback', { auth: 'main', method: 'GET' }, (request) => myFeedback(ctx.db, request.user.id))
+
+  registerKey(
+    app,
+    'postComplaint',
+    { auth: 'main', schema: bodySchema({ type: field.text({ max: 500 }), body: field.text({ max: 2000 }), thumb: field.text({ max: 500 }), to_user_id: field.text({ max: 64 }), group_id: field.text({ max: 32 }) }) },
+    (request) => addComplaint(ctx, request.user.id, request.body),
+  )
 
   registerKey(app, 'postSystemConfig', { auth: 'main' }, () => readConfig(ctx.db, SYSTEM_CONFIG_NAMES))
 }
