@@ -96,7 +96,7 @@ describe('running a group from its settings page', () => {
     expect(await again.getAttribute('aria-checked')).toBe('true')
   })
 
-  it('the owner adds two friends, who get the group live and can send in it; a member is refused once invitation is off', async () => {
+  it('the owner adds two friends, who get the group live and can send in it, and takes one out from the members list; a member is refused once invitation is off', async () => {
     const { owner, max, nia, groupId, uo, um } = await trio()
     const [pia, quinn, rae] = await Promise.all(['Pia', 'Quinn', 'Rae'].map((nickname) => h.services.createUser({ nickname })))
     for (const f of [pia!, quinn!]) await h.services.makeFriends(owner, f)
@@ -123,6 +123,17 @@ describe('running a group from its settings page', () => {
       await say(u.page, text)
       await bubbleWith(um.page, text).waitFor()
     }
+
+    // From the all-members list the owner takes Quinn out again; the list follows.
+    await settings(uo.page).getByRole('button', { name: '查看全部群成员' }).tap()
+    const all = top(uo.page).locator('.members')
+    await all.locator(`[data-member="${quinn!.uid}"]`).waitFor()
+    await all.getByRole('button', { name: '移除成员' }).tap()
+    const removal = top(uo.page).locator('.add-members')
+    await removal.getByRole('checkbox', { name: 'Quinn' }).tap()
+    await removal.getByRole('button', { name: '完成(1)' }).tap()
+    await expect.poll(() => all.locator(`[data-member="${quinn!.uid}"]`).count()).toBe(0)
+    await blocked(uq.page).filter({ hasText: '你已不在该群聊中' }).waitFor()
 
     // Max opens the picker while invitation is on; the owner turns it off before Max is done.
     await chat(um.page).getByRole('button', { name: '群聊信息' }).tap()
