@@ -161,6 +161,7 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   setThumb: 'chat',
   changeGroupMemberInvite: 'chat',
   setGroupMan: 'chat',
+  addGroupMembers: 'chat',
   post658a285373cd3: 'chat',
   post648296d14074c: 'chat',
   updateGroupInfo: 'chat',

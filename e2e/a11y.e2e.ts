@@ -222,6 +222,12 @@ const CASES: Record<string, Case> = {
   '/pages/addressBook/components/updateUserNameGroup/index': { query: () => ({ id: w.groupId, to: w.friend.uid, type: 0, name: '' }), ready: input },
   '/pages/index/setyouke/index': { query: () => ({ id: w.friend.uid, group_id: w.groupId }), ready: (top) => top.getByRole('radio', { name: '30天' }) },
   '/pages/addressBook/components/chatGroupUserList/index': { query: () => ({ id: w.groupId, userRole: 3 }), ready: text('Ben') },
+  // the removal list, its own markup; adding shows the friend picker checked on other screens
+  '/pages/addressBook/components/addGroupMembers/index': {
+    query: () => ({ id: w.groupId, type: 0, role: 3, cid: '' }),
+    act: async (top) => top.getByRole('checkbox', { name: 'Cat' }).click(),
+    ready: (top) => top.getByRole('button', { name: '完成(1)' }),
+  },
   '/pages/addressBook/components/updateGroupImg/index': { query: () => ({ id: w.groupId, path: '/static/logo.png' }), ready: (top) => top.getByRole('button', { name: '上传图片' }) },
   // the settings area
   '/pages/index/setting/setting/index': { ready: text('退出登录') },

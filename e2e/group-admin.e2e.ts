@@ -1,5 +1,5 @@
-// Running a group from its settings page with three users in their own browsers: administrators
-// appointed and revoked, the whole-group
+// Running a group from its settings page with three users in their own browsers: friends added,
+// administrators appointed and revoked, the whole-group
 // mute locks the others' open windows, a member clears the history for themself, a kick from the profile card ends the member's window, a
 // published notice reaches everyone as sent, and the owner dissolving the group ends it for all.
 import { join } from 'node:path'
@@ -94,6 +94,60 @@ describe('running a group from its settings page', () => {
     await again.tap()
     await uo.page.locator('.van-toast').filter({ hasText: '只有群主可以操作' }).waitFor()
     expect(await again.getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('the owner adds two friends, who get the group live and can send in it, and takes one out from the members list; a member is refused once invitation is off', async () => {
+    const { owner, max, nia, groupId, uo, um } = await trio()
+    const [pia, quinn, rae] = await Promise.all(['Pia', 'Quinn', 'Rae'].map((nickname) => h.services.createUser({ nickname })))
+    for (const f of [pia!, quinn!]) await h.services.makeFriends(owner, f)
+    await h.services.makeFriends(max, rae!)
+    const [up, uq] = await Promise.all([openAs(pia!), openAs(quinn!)])
+
+    await openSettings(uo)
+    await settings(uo.page).getByRole('button', { name: '添加成员' }).tap()
+    const picker = top(uo.page).locator('.add-members')
+    const done = picker.getByRole('button', { name: /^完成/ })
+    await picker.locator(`[data-uid="${pia!.uid}"]`).waitFor()
+    // the friends already in the group are not offered
+    for (const u of [max, nia]) expect(await picker.locator(`[data-uid="${u.uid}"]`).count()).toBe(0)
+    expect(await done.textContent()).toBe('完成(0)')
+    for (const u of [pia!, quinn!]) await picker.locator(`[data-uid="${u.uid}"]`).tap()
+    expect(await done.textContent()).toBe('完成(2)')
+    await done.tap()
+    // back on the settings page, which reloads: five members now
+    await expect.poll(() => settings(uo.page).locator('[data-member]').count()).toBe(5)
+
+    for (const [u, text] of [[up, 'Pia来了'], [uq, 'Quinn来了']] as const) {
+      await u.page.locator(`[data-session="GRP-${groupId}"]`).tap()
+      await textarea(u.page).waitFor()
+      await say(u.page, text)
+      await bubbleWith(um.page, text).waitFor()
+    }
+
+    // From the all-members list the owner takes Quinn out again; the list follows.
+    await settings(uo.page).getByRole('button', { name: '查看全部群成员' }).tap()
+    const all = top(uo.page).locator('.members')
+    await all.locator(`[data-member="${quinn!.uid}"]`).waitFor()
+    await all.getByRole('button', { name: '移除成员' }).tap()
+    const removal = top(uo.page).locator('.add-members')
+    await removal.getByRole('checkbox', { name: 'Quinn' }).tap()
+    await removal.getByRole('button', { name: '完成(1)' }).tap()
+    await expect.poll(() => all.locator(`[data-member="${quinn!.uid}"]`).count()).toBe(0)
+    await blocked(uq.page).filter({ hasText: '你已不在该群聊中' }).waitFor()
+
+    // Max opens the picker while invitation is on; the owner turns it off before Max is done.
+    await chat(um.page).getByRole('button', { name: '群聊信息' }).tap()
+    await settings(um.page).getByRole('button', { name: '添加成员' }).tap()
+    const maxPicker = top(um.page).locator('.add-members')
+    await maxPicker.locator(`[data-uid="${rae!.uid}"]`).waitFor()
+    expect((await h.services.chatPost('changeGroupMemberInvite', { from: owner.uid, api_token: owner.apiToken, group_id: String(groupId), member_invite: 0 })).code).toBe('1')
+    await maxPicker.locator(`[data-uid="${rae!.uid}"]`).tap()
+    await maxPicker.getByRole('button', { name: '完成(1)' }).tap()
+    await um.page.locator('.van-toast').filter({ hasText: '本群已关闭成员邀请' }).waitFor()
+    // the page stays, with the choice kept
+    expect(await maxPicker.getByRole('button', { name: '完成(1)' }).isVisible()).toBe(true)
+    const rows = await h.services.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', rae!.id).execute()
+    expect(rows).toEqual([])
   })
 
   it('appoints two administrators in one request and revokes one', async () => {

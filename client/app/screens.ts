@@ -52,6 +52,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/addressBook/components/updateUserNameGroup/index': () => import('../groups/GroupRemark.vue'),
   '/pages/index/setyouke/index': () => import('../groups/GuestPage.vue'),
   '/pages/addressBook/components/chatGroupUserList/index': () => import('../groups/GroupMembers.vue'),
+  '/pages/addressBook/components/addGroupMembers/index': () => import('../groups/AddGroupMembers.vue'),
   '/pages/addressBook/components/updateGroupImg/index': () => import('../groups/GroupPicturePage.vue'),
   '/pages/call/audio': () => import('../calls/AudioCall.vue'),
   '/pages/call/video': () => import('../calls/VideoCall.vue'),

@@ -70,6 +70,8 @@ export interface GroupsIO {
   postNolook: KeyIOEntry<Chat<GroupRef & { is_show_user: OnOff }>, { is_show_user: number }>
   /** Mutes the member `to` for `time_limit` seconds; 0 lifts the mute. */
   post648296d14074c: KeyIOEntry<Chat<GroupRef & { to: string; time_limit: number }>, { to: string; mute_until: number }>
+  /** Adds the caller's friends `to` (uids joined by ","), all or none. */
+  addGroupMembers: KeyIOEntry<Chat<GroupRef & { to: string }>, { group_id: number; to: string[] }>
   /** `to`: uids joined by ","; `role` 2 appoints administrators, 1 revokes. */
   setGroupMan: KeyIOEntry<Chat<GroupRef & { to: string; role: number }>, { to: string[]; role: number }>
   /** A member's in-group record (`custom`, a JSON text), merged into the stored one. */

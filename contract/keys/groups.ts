@@ -30,6 +30,8 @@ export const groupSettingsKeys = Object.freeze({
 /** Administrators, all members, in-group remark and guest pages. */
 export const groupMemberKeys = Object.freeze({
   setGroupMan: '/v1/6332e1cd0a5a7',
+  // Adding members has no given key; this one is Kovra's.
+  addGroupMembers: '/v1/7d3e9a51c0b24',
   // A "post" key's path is its own digits.
   post658a285373cd3: '/v1/658a285373cd3',
   post648296d14074c: '/v1/648296d14074c',

@@ -6,7 +6,7 @@ import { JOIN_SOURCE_QR_CODE, type GroupCard, type GroupJoinRequest, type MyGrou
 import { GroupRole, JOIN_NOTICE_CUSTOM_TYPE, MessageType, SessionType, sessionIdFor } from '../../contract/message-types'
 import type { ChatMessage } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
-import { transaction, type Db } from '../db'
+import { transaction, type Db, type Trx } from '../db'
 import { countOf } from '../db/queries'
 import { AppError } from '../http/errors'
 import { charCount, rowIdOf } from '../values'
@@ -176,41 +176,50 @@ export async function decideJoinRequest(ctx: ServiceContext, me: PublicUser, id:
     const applicant = await userById(trx, request.user_id)
     await addMembers(trx, groupId, [applicant], now)
 
-    const text = `${applicant.nickname}加入了群聊`
-    const row = await trx
-      .insertInto('messages')
-      .values({
-        from_user_id: me.id,
-        to_user_id: null,
-        group_id: groupId,
-        session_type: SessionType.Group,
-        type: MessageType.CustomMessage,
-        payload: JSON.stringify({ custom_type: JOIN_NOTICE_CUSTOM_TYPE, description: applicant.nickname }),
-        session_content: text,
-        time: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await trx
-      .updateTable('chat_sessions')
-      .set((eb) => ({
-        content: text,
-        update_time: now,
-        last_from_id: me.id,
-        is_deleted: 0,
-        noread: eb.case().when('owner_id', '=', me.id).then(eb.ref('noread')).else(eb('noread', '+', eb.lit(1))).end(),
-      }))
-      .where('session_id', '=', sessionIdFor(SessionType.Group, groupId))
-      .execute()
-    const group = await trx.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
-    return { row, group }
+    return writeJoinNotice(trx, me, groupId, [applicant], now)
   })
   if (notice) await pushJoinNotice(ctx, notice.row, me, notice.group)
   return { id, status }
 }
 
+/**
+ * Writes the notice that members joined, from the one who let them in, as the group's last
+ * message. The new members' rows are there already, so they count it unread too.
+ */
+export async function writeJoinNotice(trx: Trx, actor: PublicUser, groupId: number, joined: readonly PublicUser[], now: number): Promise<{ row: MessageRow; group: GroupRow }> {
+  const names = joined.map((u) => u.nickname).join('、')
+  const text = `${names}加入了群聊`
+  const row = await trx
+    .insertInto('messages')
+    .values({
+      from_user_id: actor.id,
+      to_user_id: null,
+      group_id: groupId,
+      session_type: SessionType.Group,
+      type: MessageType.CustomMessage,
+      payload: JSON.stringify({ custom_type: JOIN_NOTICE_CUSTOM_TYPE, description: names }),
+      session_content: text,
+      time: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await trx
+    .updateTable('chat_sessions')
+    .set((eb) => ({
+      content: text,
+      update_time: now,
+      last_from_id: actor.id,
+      is_deleted: 0,
+      noread: eb.case().when('owner_id', '=', actor.id).then(eb.ref('noread')).else(eb('noread', '+', eb.lit(1))).end(),
+    }))
+    .where('session_id', '=', sessionIdFor(SessionType.Group, groupId))
+    .execute()
+  const group = await trx.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
+  return { row, group }
+}
+
 /** The notice comes from the one who let the member in; the new member's devices get it too, which brings them the group. */
-async function pushJoinNotice(ctx: ServiceContext, row: MessageRow, decider: PublicUser, group: GroupRow): Promise<ChatMessage> {
+export async function pushJoinNotice(ctx: ServiceContext, row: MessageRow, decider: PublicUser, group: GroupRow): Promise<ChatMessage> {
   const [members, standings, thumb] = await Promise.all([membersOf(ctx.db, group.id), groupSendersOf(ctx.db, group.id, [decider.id]), thumbOf(ctx.db, group)])
   // the group's picture as its row shows it: for the new member this notice makes the row
   const record = messageRecord({ row, sender: decider, recipient: null, group: { ...group, thumb }, groupSender: standings.get(decider.id)! })

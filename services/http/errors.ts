@@ -174,6 +174,8 @@ export const failureMessages = {
   // business cards, group codes and joining
   cardNotVisible: '无法分享该用户的名片',
   groupInviteOff: '本群已关闭成员邀请',
+  groupAddNoneChosen: '请选择要邀请的好友',
+  groupAddAlreadyMember: '所选好友已在群聊中',
   groupNotFound: '群聊不存在或已解散',
   alreadyGroupMember: '你已在该群聊中',
   inviterNotMember: '邀请人不在该群聊中',

@@ -1,10 +1,11 @@
-// Running a group: administrators, removal, in-group records, name, picture, notice, invitation
+// Running a group: adding members, administrators, removal, in-group records, name, picture, notice, invitation
 // switch, own nickname and pin, leaving and dissolving (rules in ../group-admin.ts).
 import { GroupRole } from '../../../contract/message-types'
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import { clearGroupHistory, editGroupInfo, editGroupNotice, GROUP_NOTICE_MAX, leaveGroup, removeMember, setAdministrators, setGroupDoNotDisturb, setMemberCustom, setOwnGroupNickname } from '../group-admin'
+import { addGroupMembers } from '../group-add'
 import { pinConversation } from '../session-entries'
 
 const flag = () => ({ ...field.integer(), enum: [0, 1] })
@@ -15,6 +16,10 @@ export const groupAdminRoutes: Area = async (app) => {
 
   registerKey(app, 'outGroups', { auth: 'chat', schema: bodySchema({ ...group, to: field.id() }, ['group_id', 'to']) }, (request) =>
     removeMember(ctx, request.user, request.body.group_id, request.body.to),
+  )
+
+  registerKey(app, 'addGroupMembers', { auth: 'chat', schema: bodySchema({ ...group, to: field.ids() }, ['group_id', 'to']) }, (request) =>
+    addGroupMembers(ctx, request.user, request.body.group_id, request.body.to),
   )
 
   registerKey(
