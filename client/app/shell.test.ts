@@ -42,6 +42,9 @@ describe('launch arguments', () => {
   })
 })
 
+// the shell starts a whole app: on a busy machine that takes more than waitFor's default second
+const SLOW = { timeout: 10_000 }
+
 describe('the shell in the running app', () => {
   let store: AppStore
   let shell: Shell
@@ -65,13 +68,13 @@ describe('the shell in the running app', () => {
 
   it('relaunches at the sign-in screen when no token is held, and opens no launch link', async () => {
     await start({ signedIn: false, launch: `x?path=${CONTACT}&goods_id=5` })
-    await vi.waitFor(() => expect(pages()).toEqual([SIGN_IN]))
+    await vi.waitFor(() => expect(pages()).toEqual([SIGN_IN]), SLOW)
     expect(getAppBadge()).toBe(4)
   })
 
   it('with a token and a connection: stays on the entry tab, clears the icon badge and opens the launch link once', async () => {
     await start({ signedIn: true, launch: `x?path=${CONTACT}&goods_id=5`, connected: true })
-    await vi.waitFor(() => expect(pages()).toEqual([ENTRY_PAGE, CONTACT]))
+    await vi.waitFor(() => expect(pages()).toEqual([ENTRY_PAGE, CONTACT]), SLOW)
     expect(getCurrentPages()[1]!.query).toEqual({ goods_id: '5', activity_id: '', sku_id: '', bargain_id: '' })
     expect(getAppBadge()).toBe(0)
 
@@ -84,14 +87,14 @@ describe('the shell in the running app', () => {
     await start({ signedIn: true })
     expect(globalData).toMatchObject({ $api, $chatapi, apiUrls, userID: '', userSig: '' })
     expect(store.state.clientid).toBe(getPushClientInfo().clientid)
-    await vi.waitFor(() => expect(bars.CustomBar).toBe(bars.StatusBar + 45))
+    await vi.waitFor(() => expect(bars.CustomBar).toBe(bars.StatusBar + 45), SLOW)
   })
 
   it('switches to the conversations when a notification is tapped, whatever screen is open', async () => {
     await start({ signedIn: true })
     await navigateTo({ url: CONTACT })
     simulatePush({ type: 'click', data: { title: 't', content: 'c' } })
-    await vi.waitFor(() => expect(pages()).toEqual([ENTRY_PAGE]))
+    await vi.waitFor(() => expect(pages()).toEqual([ENTRY_PAGE]), SLOW)
   })
 
   it.each([
