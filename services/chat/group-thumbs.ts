@@ -18,6 +18,15 @@ export interface GroupThumbSource {
 const fitsThumbList = (avatar: string) => avatar !== '' && !avatar.includes(',') && !avatar.includes('?')
 
 /**
+ * The `thumb` of one group from its members' avatars in joining order (by joining time, then user
+ * id): its own picture when it has one, else the first fitting avatars as a comma list, "" when none.
+ */
+export function thumbFromMembers(group: GroupThumbSource, avatarsByJoining: readonly string[]): string {
+  if (Number(group.is_set_thumb) === 1 && group.thumb !== '') return group.thumb
+  return avatarsByJoining.filter(fitsThumbList).slice(0, GROUP_THUMB_MEMBERS).join(',')
+}
+
+/**
  * The `thumb` of each group as a conversation row shows it: its own picture when it has one,
  * else the avatars of its first members (by joining time) as a comma list, "" when none has one.
  */
@@ -38,12 +47,9 @@ export async function groupThumbsOf(db: Db, groups: readonly GroupThumbSource[])
     .orderBy('m.joined_at')
     .orderBy('m.user_id')
     .execute()
-  const lists = new Map<number, string[]>(bare.map((id) => [id, []]))
-  for (const m of members) {
-    const list = lists.get(m.group_id)!
-    if (list.length < GROUP_THUMB_MEMBERS && fitsThumbList(m.avatar)) list.push(m.avatar)
-  }
-  for (const [id, list] of lists) thumbs.set(id, list.join(','))
+  const avatars = new Map<number, string[]>(bare.map((id) => [id, []]))
+  for (const m of members) avatars.get(m.group_id)!.push(m.avatar)
+  for (const [id, list] of avatars) thumbs.set(id, thumbFromMembers({ id, thumb: '', is_set_thumb: 0 }, list))
   return thumbs
 }
 

@@ -18,7 +18,7 @@ import type { Addressee } from './addressees'
 import { ownUploadUrl, type ChatUploadKind } from './chat-uploads'
 import { checkGroupSend, claimTextTurn, coolsDown, GROUP_LIMIT_NAMES, keepMembers, parseQuote } from './group-rules'
 import { groupSendersOf } from './group-senders'
-import { thumbOf } from './group-thumbs'
+import { DEFAULT_GROUP_THUMB, thumbFromMembers } from './group-thumbs'
 import { messageRecord, type GroupRow, type PublicUser } from './message-record'
 
 /** What a message carries, whatever its addressee. */
@@ -253,8 +253,11 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
     const members = await trx
       .selectFrom('group_members as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select(['u.id', 'u.uid', 'm.role', 'm.mute_until'])
+      .select(['u.id', 'u.uid', 'u.avatar', 'm.role', 'm.mute_until'])
       .where('m.group_id', '=', group.id)
+      // joining order: the group's picture, when it has none of its own, is its first members' avatars
+      .orderBy('m.joined_at')
+      .orderBy('m.user_id')
       .execute()
     checkGroupSend({ standing: members.find((m) => m.id === sender.id), group, type: send.type, payload: send.payload, limits, now: time })
     if (coolsDown(send.type)) await claimTextTurn(trx, group.id, sender.id, time, limits.group_message_time)
@@ -307,7 +310,8 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
     return { row, group, members }
   })
   // the group's picture as its conversation row shows it, so a first message makes a row alike
-  const [senders, thumb] = await Promise.all([groupSendersOf(ctx.db, group.id, [sender.id]), thumbOf(ctx.db, group)])
+  const senders = await groupSendersOf(ctx.db, group.id, [sender.id])
+  const thumb = thumbFromMembers(group, members.map((m) => m.avatar)) || DEFAULT_GROUP_THUMB
   const record = messageRecord({ row, sender, recipient: null, group: { ...group, thumb }, groupSender: senders.get(sender.id)! })
   ctx.realtime?.pushToUsers(members.filter((m) => m.id !== sender.id).map((m) => m.uid), [record])
   return record
