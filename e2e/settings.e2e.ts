@@ -1,5 +1,6 @@
 // The settings area in a real browser: signing out and in again, the password change by the old
 // password, and a help article whose HTML carries a script.
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
 import { useHarness, type AppUser, type TestUser } from './harness'
@@ -224,5 +225,14 @@ describe('settings', () => {
     await top(u.page).getByRole('button', { name: '确定' }).tap()
     await onRoute(u.page, '/pages/index/setting/account-safe/index')
     expect((await h.services.mainPost('postloginByAccount', { mobile: next, password: 'abc123' })).code).toBe('1')
+  })
+
+  it('names the version that was built on the update row and the about page', async () => {
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }
+    const ann = await h.services.createUser({ nickname: 'Ann' })
+    const u = await openAs(ann, SETTINGS)
+    await top(u.page).getByText(`v${version}`, { exact: true }).waitFor()
+    await u.open('/pages/index/setting/about/index')
+    await top(u.page).getByText(`当前版本${version}`).waitFor()
   })
 })

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { readFileSync } from 'node:fs'
 import * as config from './config'
+
+const builtVersion = JSON.parse(readFileSync('package.json', 'utf8')).version as string
 
 describe('deployment addresses', () => {
   it('are applied after import and read live by importers', () => {
@@ -47,7 +50,7 @@ describe('SYSTEM_CONFIG.platform', () => {
     vi.resetModules()
     const fresh = await import('./config')
     const { globals, applyAppConfig } = await import('../store/globals')
-    expect(fresh.SYSTEM_CONFIG).toEqual({ logo: '/static/logo.png', appName: '{appName}', appVersion: '1.0.0', platform })
+    expect(fresh.SYSTEM_CONFIG).toEqual({ logo: '/static/logo.png', appName: '{appName}', appVersion: builtVersion, platform })
     applyAppConfig()
     expect([globals.IS_DEV, globals.SYSTEM_CONFIG]).toEqual([0, fresh.SYSTEM_CONFIG])
   })

@@ -1,4 +1,6 @@
 import { configureMapTiles, getSystemInfoSync } from '../platform'
+// only the version field reaches the bundle: Vite imports JSON fields one by one
+import { version as builtVersion } from '../../package.json'
 
 /** The three base addresses of a deployment and its map tiles, served as "/app-config.json" by the main service. */
 export interface DeploymentConfig {
@@ -77,7 +79,8 @@ export interface SystemConfig {
 export const SYSTEM_CONFIG: Readonly<SystemConfig> = Object.freeze({
   logo: '/static/logo.png',
   appName: '{appName}',
-  appVersion: '1.0.0',
+  // the version of what was built, so the about page and the update row name the same one
+  appVersion: builtVersion,
   platform: platformName(),
 })
 
