@@ -5,8 +5,9 @@ import axios from 'axios'
 import type { Socket } from 'socket.io-client'
 import { apiUrls, pathOf, type ApiKey } from '@contract/api-urls'
 import type { ChatSignOn } from './records'
-import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
+import { clientHeaders, startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import { userRoom } from '../../services/realtime'
+import { issueMainToken } from '../../services/http/auth'
 import { applyDeploymentConfig } from '../common/config'
 import { globals } from './globals'
 import { installApp } from '../app/install'
@@ -276,5 +277,20 @@ describe('"loginout"', () => {
     expect(store.state.configDict).toEqual({ withdraw_min: 10 })
     expect([tabs.tabs[0]!.badge, tabs.tabs[1]!.badge, getAppBadge()]).toEqual([null, null, 0])
     expect(getStorageSync('USER_INFO')).toBe('')
+  })
+
+  it('a password change on another device says so instead, with the same reset', async () => {
+    const me = await s.createUser({ password: 'abc12345' })
+    const { store } = await signedOn(me)
+    await startPlatform({ el: '#app', routes: [...routes], entryPagePath: ENTRY_PAGE, tabBar, hooks: {}, install: (app) => installApp(app, store) })
+    const otherDevice = await issueMainToken(s.db, me.id, s.clock().seconds)
+
+    const change = { security_code: 'abc12345', password: 'xyz98765', password_code: 'xyz98765' }
+    const reply = await axios.post(`${s.mainUrl}/api${pathOf('postForgetPasswordCodes')}`, change, { adapter: 'http', headers: clientHeaders(otherDevice) }).then((r) => r.data)
+    expect(reply).toMatchObject({ code: '1' })
+
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['/pages/user/login/login-password/index']))
+    await vi.waitFor(() => expect(shownToasts()).toEqual(['密码已修改，请重新登录']))
+    expect([store.state.userInfo, store.state.WSURL, globals.token]).toEqual([null, null, ''])
   })
 })

@@ -6,7 +6,7 @@ import { io, type Socket } from 'socket.io-client'
 import { apiUrls } from '@contract/api-urls'
 import type { GroupChatLimits } from '@contract/records'
 import type { ChatSignOn } from './records'
-import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest, type PushList } from '@contract/realtime'
+import { SOCKET_PATH, SocketEvent, type ConnAck, type ConnRequest, type LoginoutNotice, type PushList } from '@contract/realtime'
 import { isSuccess } from '@contract/envelope'
 import { setStorageSync } from '../platform'
 import { globals } from './globals'
@@ -135,8 +135,8 @@ function listen(state: State, socket: Socket, signOn: ChatSignOn): void {
   socket.io.on('reconnect', () => {
     rejoin(state, socket).catch((err) => console.error('[store] rejoining the chat channel failed', err))
   })
-  socket.on(SocketEvent.loginout, () => {
-    loginoutReset(state)
+  socket.on(SocketEvent.loginout, (notice: Partial<LoginoutNotice> | undefined) => {
+    loginoutReset(state, notice?.msg)
     persistNow(state)
   })
   // a dropped connection changes nothing here: the client reconnects by itself

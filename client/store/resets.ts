@@ -42,9 +42,9 @@ function quietly(effect: () => Promise<unknown>): void {
  * Empties the signed-in session in one synchronous step. `socket`, `clientid`, `messageStop`,
  * `groupNick`, `isAvoid`, `is_image_hide`, `calling`, `messagePath` and `themeColor` stay.
  */
-export function applyReset(state: State, kind: ResetKind): void {
+export function applyReset(state: State, kind: ResetKind, notice: string = SIGNED_IN_ELSEWHERE): void {
   const rule = RESET_RULES[kind]
-  if (rule.signedInElsewhere) quietly(() => showToast({ title: SIGNED_IN_ELSEWHERE, icon: 'none' }))
+  if (rule.signedInElsewhere) quietly(() => showToast({ title: notice, icon: 'none' }))
 
   state.userInfo = null
   globals.userInfo = null
@@ -72,9 +72,13 @@ export function applyReset(state: State, kind: ResetKind): void {
   }
 }
 
-/** The "loginout" push: the account was signed in on another device. */
-export function loginoutReset(state: State): void {
-  applyReset(state, 'loginout')
+/**
+ * The "loginout" push: this sign-in has ended, by default because the account signed in on another
+ * device. The service may say why in `msg` (a password change does); anything else shows the default.
+ */
+export function loginoutReset(state: State, msg?: unknown): void {
+  const said = typeof msg === 'string' ? msg.trim() : ''
+  applyReset(state, 'loginout', said && said.length <= 40 ? said : SIGNED_IN_ELSEWHERE)
 }
 
 /** The rejoin request failed in transport: signed out locally, chat service marked unreachable. */

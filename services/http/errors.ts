@@ -21,6 +21,7 @@ export const failureMessages = {
   socketJoinTimeout: '聊天连接超时未校验，已断开',
   socketsTooMany: '聊天连接过多，请稍后再试',
   signedInElsewhere: '账号已在其他地方登录',
+  passwordChanged: '密码已修改，请重新登录',
   textEmpty: '消息内容不能为空',
   textTooLong: '消息内容过长',
   userNotFound: '用户不存在',

@@ -8,7 +8,7 @@ import type { ServiceContext } from '../context'
 import { transaction, type Trx } from '../db'
 import { hashToken, type SignedInUser } from '../http/auth'
 import { countAttempt } from '../http/attempt-limiter'
-import { AppError, type FailureName } from '../http/errors'
+import { AppError, failureMessages, type FailureName } from '../http/errors'
 import { hashPassword, verifyPassword } from '../http/passwords'
 import { ok, type Envelope } from '../http/reply'
 import { signInIdOfHash } from '../realtime/user-sig'
@@ -47,7 +47,7 @@ async function revokeAll(trx: Trx, userId: number): Promise<void> {
 async function signOutConnections(ctx: ServiceContext, userId: number, keepToken: string | null): Promise<void> {
   if (!ctx.realtime) return
   try {
-    await ctx.realtime.signOutElsewhere(userId, keepToken ? signInIdOfHash(hashToken(keepToken)) : null)
+    await ctx.realtime.signOutElsewhere(userId, keepToken ? signInIdOfHash(hashToken(keepToken)) : null, failureMessages.passwordChanged)
   } catch (err) {
     // The change stands: the tokens are revoked, and a revoked sign-in's next "conn" is refused.
     ctx.log.error({ err, userId }, 'signing out the connections after a password change failed')

@@ -39,8 +39,9 @@ export interface Realtime {
   /**
    * Sends "loginout" to every joined connection of the user except those of `keepSignInId`
    * (none kept when it is null), then disconnects them. Call it after revoking the sign-ins.
+   * `msg` is the notice's text, which the app shows: a newer sign-in elsewhere unless said otherwise.
    */
-  signOutElsewhere(userId: number, keepSignInId: string | null): Promise<void>
+  signOutElsewhere(userId: number, keepSignInId: string | null, msg?: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -90,12 +91,12 @@ function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<v
       // A connection in several of the rooms still gets it once.
       if (uids.length > 0) io.in(uids.map(userRoom)).emit(SocketEvent.push, records)
     },
-    async signOutElsewhere(userId, keepSignInId) {
+    async signOutElsewhere(userId, keepSignInId, msg = failureMessages.signedInElsewhere) {
       const user = await ctx.db.selectFrom('users').select('uid').where('id', '=', userId).executeTakeFirst()
       if (!user) return
       const room = io.in(userRoom(user.uid))
       const target = keepSignInId ? room.except(signInRoom(keepSignInId)) : room
-      const notice: LoginoutNotice = { msg: failureMessages.signedInElsewhere }
+      const notice: LoginoutNotice = { msg }
       target.emit(SocketEvent.loginout, notice)
       // A server-side disconnect: the client does not reconnect by itself.
       target.disconnectSockets(false)

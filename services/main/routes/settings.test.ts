@@ -27,7 +27,7 @@ describe('postForgetPasswordCodes', () => {
 
     expect(await change(me, 'abc123', 'xyz789')).toMatchObject({ code: '1', msg: '修改成功，请重新登录' })
 
-    expect(await elsewhere.next(SocketEvent.loginout)).toBeTruthy()
+    expect(await elsewhere.next(SocketEvent.loginout)).toEqual({ msg: '密码已修改，请重新登录' })
     await elsewhere.closed()
     await here.flush()
     expect(here.received(SocketEvent.loginout)).toEqual([])
@@ -66,8 +66,11 @@ describe('postForgetPassword', () => {
     expect(await s.mainPost('postForgetPassword', { mobile: me.mobile, code: wrong, password: 'new456', password_code: 'new456' })).toMatchObject({ code: '0', msg: '验证码错误' })
     expect((await signIn(me, 'abc123')).code).toBe('1')
 
+    const device = await s.connectSocket(me, await issueMainToken(s.db, me.id, s.clock().seconds))
     const reply = await s.mainPost('postForgetPassword', { mobile: me.mobile, code, password: 'new456', password_code: 'new456' })
     expect(reply).toMatchObject({ code: '1', msg: '密码已重置，请登录' })
+    expect(await device.next(SocketEvent.loginout)).toEqual({ msg: '密码已修改，请重新登录' })
+    await device.closed()
     expect((await signIn(me, 'abc123')).code).toBe('0')
     expect((await signIn(me, 'new456')).code).toBe('1')
     // the code is spent
