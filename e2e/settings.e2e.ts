@@ -139,6 +139,13 @@ describe('settings', () => {
     // the agreement was replaced: back leads to account and security
     await top(u.page).getByRole('button', { name: '返回' }).tap()
     await onRoute(u.page, '/pages/index/setting/account-safe/index')
+
+    // while the request waits, "注销账号" shows it in progress instead of the agreement again
+    await top(u.page).getByRole('button', { name: '注销账号' }).tap()
+    await onRoute(u.page, '/pages/index/setting/cancel-loading/index')
+    await top(u.page).getByText('处理中').waitFor()
+    await top(u.page).getByRole('button', { name: '返回' }).tap()
+    await onRoute(u.page, '/pages/index/setting/account-safe/index')
   })
 
   it('changes the password through a code sent to the own phone', async () => {

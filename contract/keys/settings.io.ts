@@ -45,6 +45,8 @@ export interface CancelCheck {
   is_success: number
   title: string
   list: string[]
+  /** 1 when an earlier request of the account still waits for review. */
+  is_pending?: number
 }
 
 export interface SettingsIO {

@@ -30,7 +30,16 @@ async function recentOrderNumbers(_db: Db, _userId: number): Promise<string[]> {
   return []
 }
 
+const PENDING: CancelCheck = { is_success: 1, is_pending: 1, title: '处理中', list: [] }
+
+async function hasPendingRequest(db: Db | Trx, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('account_cancellations').select('id').where('user_id', '=', userId).where('status', '=', CANCEL_STATUS.pending).executeTakeFirst()
+  return row !== undefined
+}
+
+/** The pre-check; an account whose request already waits hears so, and the app shows it in progress. */
 export async function cancelCheck(ctx: ServiceContext, userId: number): Promise<CancelCheck> {
+  if (await hasPendingRequest(ctx.db, userId)) return { ...PENDING }
   const list = await recentOrderNumbers(ctx.db, userId)
   return list.length ? { is_success: 0, title: '注销申请失败', list } : { is_success: 1, title: '可以申请注销', list: [] }
 }
@@ -43,11 +52,12 @@ export async function requestCancellation(ctx: ServiceContext, userId: number, b
   if (charCount(content) > CANCEL_REASON_MAX_CHARS) throw new AppError('cancelReasonTooLong')
   const check = await cancelCheck(ctx, userId)
   if (!check.is_success) return check
-  await transaction(ctx.db, async (trx) => {
-    const waiting = await trx.selectFrom('account_cancellations').select('id').where('user_id', '=', userId).where('status', '=', CANCEL_STATUS.pending).executeTakeFirst()
-    if (!waiting) await trx.insertInto('account_cancellations').values({ user_id: userId, reason, content, status: CANCEL_STATUS.pending, created_at: clock(ctx).seconds }).execute()
+  const kept = await transaction(ctx.db, async (trx) => {
+    if (await hasPendingRequest(trx, userId)) return false
+    await trx.insertInto('account_cancellations').values({ user_id: userId, reason, content, status: CANCEL_STATUS.pending, created_at: clock(ctx).seconds }).execute()
+    return true
   })
-  return { is_success: 1, title: '注销申请提交成功', list: [] }
+  return kept ? { is_success: 1, title: '注销申请提交成功', list: [] } : { ...PENDING }
 }
 
 /** The review's approval: the account closes and every sign-in of it ends. */

@@ -38,6 +38,16 @@ describe('account cancellation', () => {
     expect((await s.mainPost('postGetUserInfo_', {}, me.token)).code).toBe('1')
   })
 
+  it('tells an account whose request waits that it is in progress, from the pre-check and from a second request', async () => {
+    const me = await s.createUser()
+    const first = (await s.mainPost('cancelAccountSub', { reason: '不再使用' }, me.token)).data
+    expect(first).toEqual({ is_success: 1, title: '注销申请提交成功', list: [] })
+    const inProgress = { is_success: 1, is_pending: 1, title: '处理中', list: [] }
+    expect((await s.mainPost('cancelAccount', {}, me.token)).data).toEqual(inProgress)
+    expect((await s.mainPost('cancelAccountSub', { reason: '其他原因' }, me.token)).data).toEqual(inProgress)
+    expect((await requests(me)).map((r) => r.reason)).toEqual(['不再使用'])
+  })
+
   it.each([
     ['no reason', { content: 'x' }, '请选择注销原因'],
     ['a text of 201 characters', { reason: '其他原因', content: '字'.repeat(201) }, '注销原因最多200个字'],
