@@ -239,6 +239,8 @@ describe('settings', () => {
     const ann = await h.services.createUser({ nickname: 'Ann' })
     const u = await openAs(ann, SETTINGS)
     await top(u.page).getByText(`v${version}`, { exact: true }).waitFor()
+    // a fresh start at the about page's address
+    await u.page.goto('about:blank')
     await u.open('/pages/index/setting/about/index')
     await top(u.page).getByText(`当前版本${version}`).waitFor()
   })
