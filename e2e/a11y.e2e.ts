@@ -140,6 +140,25 @@ const CASES: Record<string, Case> = {
     reach: () => staleAt('/pages/user/login/bind-phone/index', { unionId: 'u1', nickName: '微信用户', authType: 'wx_unionid' }),
     ready: (top) => top.getByRole('button', { name: '绑定手机号' }),
   },
+  '/pages/user/login/login-code/index': { reach: () => staleAt('/pages/user/login/login-code/index'), ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
+  '/pages/user/login/auth-login/index': {
+    reach: () => staleAt('/pages/user/login/auth-login/index', { identity: 'dev-a11y' }),
+    ready: (top) => top.getByRole('button', { name: '允许' }),
+  },
+  '/pages/index/launch/launch-page/index': {
+    reach: async () => {
+      // signed in: a signed-out start goes to the sign-in screen whatever page it starts at
+      const u = await h.newUser({ storage: asUser(w.me) })
+      // the launch page's one timer (1500 ms) never fires here, so the page holds still to be checked
+      await u.page.addInitScript(() => {
+        const real = window.setTimeout
+        window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => (ms === 1500 ? 0 : real(fn, ms, ...rest))) as typeof window.setTimeout
+      })
+      await u.open('/pages/index/launch/launch-page/index')
+      return u
+    },
+    ready: (top) => top.getByRole('img', { name: 'Kovra' }),
+  },
   '/pages/user/login/register/index': { reach: viaLink('注册账号'), ready: (top) => top.getByRole('button', { name: '注册', exact: true }) },
   '/pages/user/login/user-agreement/index': { reach: viaLink('《隐私政策》'), ready: (top) => top.locator('iframe') },
   '/pages/user/user/avatar-cropping/index': {

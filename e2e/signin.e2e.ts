@@ -10,6 +10,9 @@ const REGISTER = '/pages/user/login/register/index'
 const CROPPER = '/pages/user/user/avatar-cropping/index'
 const CODE_SIGN_IN = '/pages/user/login/login-code-phone/index'
 const BIND_PHONE = '/pages/user/login/bind-phone/index'
+const LOGIN_CODE = '/pages/user/login/login-code/index'
+const AUTH_LOGIN = '/pages/user/login/auth-login/index'
+const LAUNCH = '/pages/index/launch/launch-page/index'
 const HOME = '/pages/usePack/home/index'
 const AVATAR = join(import.meta.dirname, 'fixtures', 'avatar.png')
 
@@ -109,11 +112,13 @@ describe('registration and password sign-in', () => {
 })
 
 describe('WeChat through the development provider', () => {
+  /** The development provider's authorisation page: the identity typed in, then "允许". */
   async function wechatSignIn(page: Page, identity: string) {
     await top(page).getByText('微信登录').click()
-    const field = page.locator('.pf-modal-field input')
-    await field.fill(identity)
-    await page.getByRole('button', { name: '授权' }).click()
+    await onRoute(page, AUTH_LOGIN)
+    await top(page).getByText('授权登录').waitFor()
+    await fill(page, 'identity', identity)
+    await top(page).getByRole('button', { name: '允许' }).click()
   }
 
   // These start cold at the code sign-in's address, which reaches it while the shell's token gate
@@ -122,10 +127,10 @@ describe('WeChat through the development provider', () => {
   // that one request does not get through, as on a phone without network.
   const STALE_SIGN_IN = { USER_INFO: { id: 0, user_token: 'revoked-long-ago', user_nickname: '' } }
 
-  async function openCodeSignIn(u: Awaited<ReturnType<typeof newDevice>>) {
+  async function openCodeSignIn(u: Awaited<ReturnType<typeof newDevice>>, at = CODE_SIGN_IN) {
     await u.page.route(`**/api${pathOf('postSinger')}`, (request) => request.abort(), { times: 1 })
-    await u.open(CODE_SIGN_IN)
-    await onRoute(u.page, CODE_SIGN_IN)
+    await u.open(at)
+    await onRoute(u.page, at)
     await top(u.page).getByText('微信登录').waitFor()
     await top(u.page).getByRole('checkbox').click()
   }
@@ -161,5 +166,29 @@ describe('WeChat through the development provider', () => {
     const second = await storedUser(other.page)
     expect(second.id).toBe(bound!.id)
     expect(second.user_token).not.toBe(first.user_token)
+  })
+
+  it('walks the launch page on to the conversations, refuses WeChat on its authorisation page and signs in by code at the sliding route', async () => {
+    const user = await h.services.createUser({ nickname: 'Code' })
+    // signed in, as a signed-out start goes to the sign-in screen whatever page it starts at
+    const launched = await newDevice({ storage: { USER_INFO: { id: user.id, user_token: user.token, user_nickname: user.nickname, head_img: '', mid: user.uid, user_type: 1 } } })
+    await launched.open(LAUNCH)
+    await launched.page.waitForFunction(() => document.querySelectorAll('.pf-page').length === 1 && location.hash.includes('/pages/usePack/home/index'), null, { timeout: 15000 })
+
+    const u = await newDevice({ storage: STALE_SIGN_IN })
+    await openCodeSignIn(u, LOGIN_CODE)
+    await top(u.page).getByText('微信登录').click()
+    await onRoute(u.page, AUTH_LOGIN)
+    await top(u.page).getByText('获得你的公开信息（昵称、头像等）').waitFor()
+    await top(u.page).getByRole('button', { name: '拒绝' }).tap()
+    await onRoute(u.page, LOGIN_CODE)
+
+    await fill(u.page, 'phone', user.mobile)
+    await top(u.page).getByRole('button', { name: '获取验证码' }).tap()
+    await fill(u.page, 'vercode', await codeSentTo(user.mobile, 5))
+    await top(u.page).getByRole('button', { name: '登录', exact: true }).tap()
+    await onRoute(u.page, HOME)
+    await vi.waitFor(async () => expect(await joinedSockets(user.uid)).toBe(1), { timeout: 15000 })
+    expect(await storedUser(u.page)).toMatchObject({ id: user.id })
   })
 })

@@ -44,7 +44,6 @@ describe('the route table', () => {
     ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
-    ['the launch page', ['/pages/index/launch/launch-page/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
@@ -60,6 +59,12 @@ describe('the route table', () => {
       '/pages/addressBook/components/intoGroup/index', '/pages/addressBook/components/groupIndexListPack/index',
     ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
+  })
+
+  it('gives the launch page, the code sign-in under both its routes and the WeChat authorisation page their screens', () => {
+    const paths = ['/pages/index/launch/launch-page/index', '/pages/user/login/login-code/index', '/pages/user/login/auth-login/index']
+    expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
+    expect(screens['/pages/user/login/login-code/index']).toBe(screens['/pages/user/login/login-code-phone/index'])
   })
 
   it('gives the group settings, name, notice, administrators, all-members, picture, remark and guest pages their screens', () => {

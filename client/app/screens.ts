@@ -2,15 +2,21 @@ import type { Component } from 'vue'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
+// One code sign-in under two routes: the sliding one of the sign-in screens and the plain one.
+const codeSignIn: ScreenLoader = () => import('../login/CodeSignIn.vue')
+
 /**
  * Route → loader of every screen that exists. A route without one shows the not-built page (and is
  * listed by not-built.ts).
  */
 export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/user/login/login-password/index': () => import('../login/PasswordSignIn.vue'),
-  '/pages/user/login/login-code-phone/index': () => import('../login/CodeSignIn.vue'),
+  '/pages/user/login/login-code-phone/index': codeSignIn,
   '/pages/user/login/query-login/index': () => import('../login/QueryLogin.vue'),
   '/pages/user/login/bind-phone/index': () => import('../login/BindPhone.vue'),
+  '/pages/user/login/login-code/index': codeSignIn,
+  '/pages/user/login/auth-login/index': () => import('../login/AuthLogin.vue'),
+  '/pages/index/launch/launch-page/index': () => import('../login/LaunchPage.vue'),
   '/pages/user/login/register/index': () => import('../login/Register.vue'),
   '/pages/user/login/user-agreement/index': () => import('../login/UserAgreement.vue'),
   '/pages/user/user/avatar-cropping/index': () => import('../profile/AvatarCropping.vue'),

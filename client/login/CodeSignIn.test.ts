@@ -2,8 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { configureWechatDevProvider, getCurrentPages } from '../platform'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
-import { BIND_PHONE, CODE_SIGN_IN, HOME_TAB } from './sign-in'
+import { BIND_PHONE, CODE_SIGN_IN, HOME_TAB, LOGIN_CODE } from './sign-in'
 import { resetWechatStandIn } from './wechat-sign-in'
+import { AUTH_LOGIN } from './wechat-authorisation'
 import {
   openScreen, pointAt, resetScreens, screensUnder, sentKeys, sentTo, settle, tap, tickAgreement, toastText, topPage, type, until,
 } from '../testing'
@@ -29,8 +30,8 @@ const use = (s: TestServices) => pointAt(s.mainUrl, s.chatUrl)
 const codeButton = () => topPage().get('.code-sign-in__code')
 
 /** The screen after its 300 ms start (the agreement is unticked again then). */
-async function openCodeSignIn() {
-  const screen = await openSignIn(CODE_SIGN_IN)
+async function openCodeSignIn(route = CODE_SIGN_IN) {
+  const screen = await openSignIn(route)
   await settle(350)
   return screen
 }
@@ -89,9 +90,9 @@ describe('signing in by code', () => {
     expect(toastText()).toBe('请勾选用户协议')
   })
 
-  it('signs in with the code sent to the number, runs the sign-on and lands on the conversations', async () => {
+  it.each([CODE_SIGN_IN, LOGIN_CODE])('at %s: signs in with the code sent to the number, runs the sign-on and lands on the conversations', async (route) => {
     use(dev)
-    const screen = await openCodeSignIn()
+    const screen = await openCodeSignIn(route)
     await tickAgreement()
     await type('phone', user.mobile)
     // past the wait the code button's own test left on this number
@@ -170,12 +171,34 @@ describe('WeChat', () => {
     expect(toastText()).toBe('微信授权无效，请重新授权')
   })
 
+  /** The development provider's own page: the identity typed in, then "允许". */
+  async function authoriseOnPage(identity: string): Promise<void> {
+    await until(() => getCurrentPages().at(-1)?.route === AUTH_LOGIN && topPage().find('input[name="identity"]').exists(), 'the authorisation page')
+    expect(topPage().text()).toContain('授权登录')
+    expect((topPage().get('input[name="identity"]').element as HTMLInputElement).value).toMatch(/^dev-[0-9a-f]{12}$/)
+    await type('identity', identity)
+    await tap('允许')
+  }
+
+  it('refused on the authorisation page, goes back to the sign-in and sends nothing', async () => {
+    use(dev)
+    const screen = await openCodeSignIn()
+    await tickAgreement()
+    await tap('微信登录')
+    await until(() => getCurrentPages().at(-1)?.route === AUTH_LOGIN && topPage().text().includes('拒绝'), 'the authorisation page')
+    await tap('拒绝')
+    await until(() => screen.route() === CODE_SIGN_IN, 'the sign-in again')
+    await settle(50)
+    expect(getCurrentPages().map((p) => p.route)).toEqual([HOME_TAB, CODE_SIGN_IN])
+    expect(sentTo('postUserSocialLogin').length).toBe(0)
+  })
+
   it('takes an identity without a phone to the binding screen in place of this one (-999)', async () => {
     use(dev)
     await openCodeSignIn()
     await tickAgreement()
     await tap('微信登录')
-    await authorise('fresh-wechat-1')
+    await authoriseOnPage('fresh-wechat-1')
     await until(() => getCurrentPages().at(-1)?.route === BIND_PHONE, 'the binding screen')
     const pages = getCurrentPages()
     expect(pages.map((p) => p.route)).toEqual([HOME_TAB, BIND_PHONE])

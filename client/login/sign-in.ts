@@ -11,6 +11,8 @@ import { BIND_SHOP_ID_KEY, BIND_SHOP_TEAM_IDS_KEY } from '../store/resets'
 export const HOME_TAB = '/pages/usePack/home/index'
 export const PASSWORD_SIGN_IN = '/pages/user/login/login-password/index'
 export const CODE_SIGN_IN = '/pages/user/login/login-code-phone/index'
+/** The same code sign-in under the route of the sliding sign-in screens. */
+export const LOGIN_CODE = '/pages/user/login/login-code/index'
 export const QUERY_LOGIN = '/pages/user/login/query-login/index'
 export const BIND_PHONE = '/pages/user/login/bind-phone/index'
 export const REGISTER = '/pages/user/login/register/index'

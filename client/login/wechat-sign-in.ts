@@ -1,6 +1,7 @@
 // WeChat sign-in from the code sign-in and query-login screens. The platform offers WeChat only
 // when its development provider is on, which happens only when the main service announces its
-// stand-in in "/app-config.json"; without it the screens say WeChat is not installed.
+// stand-in in "/app-config.json"; without it the screens say WeChat is not installed. The
+// provider asks for the identity on the authorisation page ("授权登录", AuthLogin.vue).
 import { apiUrls } from '@contract/api-urls'
 import { isSuccess, WECHAT_NO_BOUND_PHONE, WECHAT_SIGN_IN_REFUSED } from '@contract/envelope'
 import {
@@ -12,6 +13,7 @@ import { $api } from '../net/clients'
 import { t } from '../app/i18n'
 import type { AppStore } from '../store'
 import { BIND_PHONE, appSystem, pushClientId, saveShopScope } from './sign-in'
+import { chooseOnAuthorisationPage } from './wechat-authorisation'
 
 /** The main service's development route that vouches for a chosen identity. */
 export const DEV_WECHAT_AUTHORIZE = '/dev/wechat/authorize'
@@ -25,6 +27,7 @@ export function ensureWechatStandIn(): Promise<void> {
       const reply = await $api.http.get(`${BASE_URL}/app-config.json`, { headers: { 'cache-control': 'no-store' } })
       if (reply.data?.devWechat !== true) return
       configureWechatDevProvider({
+        choose: chooseOnAuthorisationPage,
         async authorize({ unionId }) {
           const vouched = (await $api.post<{ wechat_auth: string; profile: WechatProfile }>(DEV_WECHAT_AUTHORIZE, { unionId })).data
           if (!isSuccess(vouched?.code) || !vouched.data?.wechat_auth) throw new Error(vouched?.msg || 'the service did not vouch')

@@ -57,4 +57,20 @@ describe('the WeChat stand-in', () => {
     configureWechatDevProvider({ authorize: async () => ({ authResult: 'x', profile: { unionId: 'u', openId: 'o', nickName: '', avatarUrl: '', gender: 0 } }) })
     expect([isWeChatInstalled(), (await getProvider({ service: 'oauth' })).provider]).toEqual([true, ['weixin']])
   })
+
+  it.each([
+    ['an identity', '  chosen-1 ', { errMsg: 'login:ok', authResult: { access_token: 'vouched:chosen-1', openid: 'o', unionid: 'chosen-1' } }],
+    ['a refusal', null, { errMsg: 'login:fail cancel' }],
+    ['no identity', ' ', { errMsg: 'login:fail no identity chosen' }],
+  ])('asks the provider\'s own chooser when it has one: %s', async (_case, chosen, outcome) => {
+    const suggested: string[] = []
+    configureWechatDevProvider({
+      choose: async (s) => (suggested.push(s), chosen),
+      authorize: async ({ unionId }) => ({ authResult: `vouched:${unionId}`, profile: { unionId, openId: 'o', nickName: '', avatarUrl: '', gender: 0 } }),
+    })
+    const result = login({ provider: 'weixin' })
+    if (outcome.errMsg === 'login:ok') await expect(result).resolves.toEqual(outcome)
+    else await expect(result).rejects.toEqual(outcome)
+    expect(suggested).toEqual([expect.stringMatching(/^dev-[0-9a-f]{12}$/)])
+  })
 })

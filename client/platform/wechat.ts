@@ -21,6 +21,8 @@ export interface WechatIdentityChoice {
 export interface WechatDevProvider {
   /** Vouches for the chosen identity; `authResult` is what the app's service later verifies. */
   authorize(choice: WechatIdentityChoice): Promise<{ authResult: string; profile: WechatProfile }>
+  /** Asks for the identity in a page of the app's own (null: refused); without it a modal asks. */
+  choose?(suggested: string): Promise<string | null>
 }
 
 export interface WechatLoginResult {
@@ -61,14 +63,16 @@ function randomIdentity(): string {
 export async function login(o: { provider: string }): Promise<WechatLoginResult> {
   const provider = devProvider
   if (o.provider !== 'weixin' || !provider) throw { errMsg: 'login:fail no such provider' } satisfies WechatFailure
-  const choice = await showModal({
-    title: '微信授权（开发用）',
-    content: randomIdentity(),
-    editable: true,
-    placeholderText: '要登录的微信身份',
-    confirmText: '授权',
-    cancelText: '取消',
-  })
+  const choice = provider.choose
+    ? await provider.choose(randomIdentity()).then((identity) => ({ confirm: identity !== null, content: identity ?? '' }))
+    : await showModal({
+      title: '微信授权（开发用）',
+      content: randomIdentity(),
+      editable: true,
+      placeholderText: '要登录的微信身份',
+      confirmText: '授权',
+      cancelText: '取消',
+    })
   const unionId = (choice.content ?? '').trim()
   if (!choice.confirm) throw { errMsg: 'login:fail cancel' } satisfies WechatFailure
   if (!unionId) throw { errMsg: 'login:fail no identity chosen' } satisfies WechatFailure
