@@ -1,5 +1,8 @@
 import type { LanguageTable } from '../../../types'
 
 export default {
-  zh: {},
+  zh: {
+    '注销账号': '注销账号',
+    '处理中': '处理中',
+  },
 } satisfies LanguageTable

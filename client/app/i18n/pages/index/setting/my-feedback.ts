@@ -1,5 +1,7 @@
 import type { LanguageTable } from '../../../types'
 
 export default {
-  zh: {},
+  zh: {
+    '历史反馈': '历史反馈',
+  },
 } satisfies LanguageTable
