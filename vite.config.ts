@@ -32,6 +32,9 @@ function staticFolder(): Plugin {
   }
 }
 
+// The version the about page and the update row name: package.json's, the one place it is kept.
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+
 // Each build has an id of its own; the running app compares it with the served build's to offer an update.
 const buildId = process.env.KOVRA_BUILD_ID || new Date().toISOString()
 
@@ -86,7 +89,7 @@ export default defineConfig({
   publicDir: false,
   base: '/',
   plugins: [vue(), inlineIconFontOnly(), iconFontApart(), staticFolder(), buildVersion(), precompress()],
-  define: { __KOVRA_BUILD__: JSON.stringify(buildId) },
+  define: { __KOVRA_BUILD__: JSON.stringify(buildId), __KOVRA_VERSION__: JSON.stringify(appVersion) },
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

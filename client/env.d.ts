@@ -10,6 +10,8 @@ declare module 'vuex' {
 
 /** The id of the build this app came from (see vite.config.ts). */
 declare const __KOVRA_BUILD__: string
+/** package.json's version, read when the app is built (see vite.config.ts). */
+declare const __KOVRA_VERSION__: string
 
 interface ImportMetaEnv {
   /** Build setting: the engine login token the engine test screen's "切换test_02" keeps (never sent). */

@@ -1,6 +1,4 @@
 import { configureMapTiles, getSystemInfoSync } from '../platform'
-// only the version field reaches the bundle: Vite imports JSON fields one by one
-import { version as builtVersion } from '../../package.json'
 
 /** The three base addresses of a deployment and its map tiles, served as "/app-config.json" by the main service. */
 export interface DeploymentConfig {
@@ -80,7 +78,7 @@ export const SYSTEM_CONFIG: Readonly<SystemConfig> = Object.freeze({
   logo: '/static/logo.png',
   appName: '{appName}',
   // the version of what was built, so the about page and the update row name the same one
-  appVersion: builtVersion,
+  appVersion: __KOVRA_VERSION__,
   platform: platformName(),
 })
 
