@@ -119,7 +119,8 @@ async function measure(page: Page, cdp: CDPSession, open: () => Promise<unknown>
     return Math.max(0, ...tasks.filter((t) => t.start + t.duration >= t0 && t.start <= t1).map((t) => t.duration))
   }, { t0, t1 })
   const nodes = await page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('.pf-page')].find((p) => p.offsetParent !== null || getComputedStyle(p).display !== 'none')
+    // the top page: the last one shown (the pages under it are hidden, the other tabs' too)
+    const shown = [...document.querySelectorAll<HTMLElement>('.pf-page')].filter((p) => getComputedStyle(p).display !== 'none').at(-1)
     return { page: shown ? shown.getElementsByTagName('*').length : 0, document: document.getElementsByTagName('*').length }
   })
   return { openMs: t1 - t0, longestTaskMs: longest, pageNodes: nodes.page, documentNodes: nodes.document, heapBytes: (await heapUsed(cdp)) - before }
