@@ -110,9 +110,16 @@ const TRACK_LONG_TASKS = () => {
 /** Runs `open` and waits for `drawn` rows; the figures of what it took. */
 async function measure(page: Page, cdp: CDPSession, open: () => Promise<unknown>, drawn: string, fromNavigation = false): Promise<Figures> {
   const before = await heapUsed(cdp)
-  const t0 = fromNavigation ? 0 : await page.evaluate(() => performance.now())
+  // from the tap itself: the driver's own work before it (finding the element, waiting for it to
+  // hold still) is not the app's
+  if (!fromNavigation) await page.evaluate(() => {
+    const w = window as unknown as { __tapAt?: number }
+    delete w.__tapAt
+    addEventListener('pointerdown', () => { w.__tapAt ??= performance.now() }, { capture: true, once: true })
+  })
   await open()
   await page.waitForSelector(drawn, { timeout: 60_000 })
+  const t0 = fromNavigation ? 0 : await page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? NaN)
   const t1 = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))))
   const longest = await page.evaluate(({ t0, t1 }) => {
     const tasks = (window as unknown as { __longTasks?: Array<{ start: number; duration: number }> }).__longTasks ?? []
@@ -135,6 +142,8 @@ async function floor(browser: Browser, n: number): Promise<Figures> {
     await page.setContent('<!doctype html><body style="margin:0"><div id="list"></div></body>')
     const cdp = await context.newCDPSession(page)
     const figures = await measure(page, cdp, () => page.evaluate((n) => {
+      // the floor's "tap": its rows are drawn from here
+      document.dispatchEvent(new PointerEvent('pointerdown'))
       const list = document.getElementById('list')!
       for (let i = 0; i < n; i++) {
         const row = document.createElement('div')

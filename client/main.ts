@@ -4,6 +4,7 @@ import { applyDeploymentConfig, type DeploymentConfig } from './common/config'
 import { applyAppConfig } from './store/globals'
 import { restoreLanguage } from './app/i18n'
 import { ENTRY_PAGE, routes, tabBar } from './app/routes'
+import { screens } from './app/screens'
 import { createShell } from './app/shell'
 import { createPrivacyGate } from './app/privacy'
 import { installApp } from './app/install'
@@ -12,6 +13,8 @@ import { createAppStore } from './store'
 const APP_ELEMENT = '#app'
 
 async function start(): Promise<void> {
+  // the first page's code downloads while the deployment's addresses are asked for
+  screens[ENTRY_PAGE]?.().catch(() => { /* fetched again when the page opens */ })
   // The service addresses belong to the deployment: the main service tells them at its own origin.
   const reply = await fetch('/app-config.json', { cache: 'no-store' })
   if (!reply.ok) throw new Error(`/app-config.json answered ${reply.status}`)
@@ -29,6 +32,15 @@ async function start(): Promise<void> {
     // The call screens run apart with an instance of their own, started from the saved state.
     install: (app, { apart }) => installApp(app, apart ? createAppStore({ role: 'call' }) : store),
     beforeStart: createPrivacyGate(APP_ELEMENT),
+  })
+  prefetchTabs()
+}
+
+/** The tabs' screens are fetched once the started app is idle: a tap on a tab then waits for no download. */
+function prefetchTabs(): void {
+  const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+  idle(() => {
+    for (const { pagePath } of tabBar.list) screens[`/${pagePath}`]?.().catch(() => { /* fetched again on the tap */ })
   })
 }
 
