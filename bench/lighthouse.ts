@@ -30,6 +30,8 @@ interface Score {
   /** Unused JavaScript and CSS Lighthouse names, bytes as sent. */
   unusedJs: number
   unusedCss: number
+  /** The element Lighthouse took as the largest paint. */
+  lcpElement: string
 }
 
 /** The phone's storage before the app loads: the privacy prompt accepted, and who is signed in. */
@@ -48,6 +50,9 @@ async function browserWith(origin: string, storage: Record<string, unknown>, dir
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--remote-debugging-port=${port}`],
   })
+  // notifications allowed, as on the screens benchmark's phone: else the conversation list opens
+  // with the prompt to allow them, and that prompt is what Lighthouse would time
+  await context.grantPermissions(['notifications'], { origin })
   const page = await context.newPage()
   await page.goto(`${origin}/version.json`)
   await page.evaluate(({ prefix, entries }) => {
@@ -68,7 +73,11 @@ function freePort(): Promise<number> {
   })
 }
 
-type Audits = Record<string, { numericValue?: number; details?: { overallSavingsBytes?: number } } | undefined>
+interface AuditDetails {
+  overallSavingsBytes?: number
+  items?: Array<{ items?: Array<{ node?: { selector?: string } }> }>
+}
+type Audits = Record<string, { numericValue?: number; details?: AuditDetails } | undefined>
 
 async function audit(what: string, url: string, port: number): Promise<Score> {
   // the default configuration is the mobile one with simulated throttling
@@ -89,6 +98,7 @@ async function audit(what: string, url: string, port: number): Promise<Score> {
     cls: value('cumulative-layout-shift'),
     unusedJs: audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
     unusedCss: audits['unused-css-rules']?.details?.overallSavingsBytes ?? 0,
+    lcpElement: audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '',
   }
 }
 
@@ -143,6 +153,7 @@ export const lighthouseBench: Benchmark = {
         scores.map((s) => [s.what, s.performance, ms(s.fcpMs), ms(s.lcpMs), ms(s.tbtMs), s.cls.toFixed(3), (s.unusedJs / 1024).toFixed(1), (s.unusedCss / 1024).toFixed(1)]),
       )
       note('first and largest paint are Lighthouse\'s simulated figures for its mobile profile, not times measured on this machine')
+      for (const s of scores) if (s.lcpElement) note(`largest paint of ${s.what.split(' (')[0]}: ${s.lcpElement}`)
       const line = scores.map((s) => `${s.what.split(' (')[0]} ${s.performance} (first paint ${ms(s.fcpMs)} ms, largest ${ms(s.lcpMs)} ms)`).join('; ')
       summaryLine(`lighthouse: ${line}`)
     } finally {

@@ -36,12 +36,17 @@ async function start(): Promise<void> {
   prefetchTabs()
 }
 
-/** The tabs' screens are fetched once the started app is idle: a tap on a tab then waits for no download. */
+/**
+ * The tabs' screens are fetched once the page has loaded and the app is idle, after the first
+ * screen's own downloads: a tap on a tab then waits for no download.
+ */
 function prefetchTabs(): void {
   const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
-  idle(() => {
+  const fetchTabs = () => idle(() => {
     for (const { pagePath } of tabBar.list) screens[`/${pagePath}`]?.().catch(() => { /* fetched again on the tap */ })
   })
+  if (document.readyState === 'complete') fetchTabs()
+  else addEventListener('load', fetchTabs, { once: true })
 }
 
 start().catch((err) => console.error('[app] start failed', err))
