@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join, normalize, extname } from 'node:path'
+import { dirname, join, normalize, extname, resolve } from 'node:path'
 import { precompress } from './scripts/precompress'
 
 const clientDir = fileURLToPath(new URL('./client', import.meta.url))
@@ -15,8 +15,12 @@ const staticTypes: Record<string, string> = {
 
 // The app names its pictures and sounds as "/static/...", so client/static is served and copied under that prefix.
 function staticFolder(): Plugin {
+  let target = outDir
   return {
     name: 'kovra-static',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '')
@@ -27,7 +31,7 @@ function staticFolder(): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
+      if (existsSync(staticDir)) cpSync(staticDir, join(target, 'static'), { recursive: true })
     },
   }
 }
@@ -38,11 +42,17 @@ const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.met
 // Each build has an id of its own; the running app compares it with the served build's to offer an update.
 const buildId = process.env.KOVRA_BUILD_ID || new Date().toISOString()
 
+// Both write into the folder this build goes to: a build elsewhere (the benchmarks') must not
+// change what dist/ serves.
 function buildVersion(): Plugin {
+  let target = outDir
   return {
     name: 'kovra-build-version',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
-      if (existsSync(outDir)) writeFileSync(join(outDir, 'version.json'), JSON.stringify({ build: buildId }))
+      if (existsSync(target)) writeFileSync(join(target, 'version.json'), JSON.stringify({ build: buildId }))
     },
   }
 }

@@ -110,16 +110,24 @@ const TRACK_LONG_TASKS = () => {
 /** Runs `open` and waits for `drawn` rows; the figures of what it took. */
 async function measure(page: Page, cdp: CDPSession, open: () => Promise<unknown>, drawn: string, fromNavigation = false): Promise<Figures> {
   const before = await heapUsed(cdp)
-  const t0 = fromNavigation ? 0 : await page.evaluate(() => performance.now())
+  // from the tap itself: the driver's own work before it (finding the element, waiting for it to
+  // hold still) is not the app's
+  if (!fromNavigation) await page.evaluate(() => {
+    const w = window as unknown as { __tapAt?: number }
+    delete w.__tapAt
+    addEventListener('pointerdown', () => { w.__tapAt ??= performance.now() }, { capture: true, once: true })
+  })
   await open()
   await page.waitForSelector(drawn, { timeout: 60_000 })
+  const t0 = fromNavigation ? 0 : await page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? NaN)
   const t1 = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))))
   const longest = await page.evaluate(({ t0, t1 }) => {
     const tasks = (window as unknown as { __longTasks?: Array<{ start: number; duration: number }> }).__longTasks ?? []
     return Math.max(0, ...tasks.filter((t) => t.start + t.duration >= t0 && t.start <= t1).map((t) => t.duration))
   }, { t0, t1 })
   const nodes = await page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('.pf-page')].find((p) => p.offsetParent !== null || getComputedStyle(p).display !== 'none')
+    // the top page: the last one shown (the pages under it are hidden, the other tabs' too)
+    const shown = [...document.querySelectorAll<HTMLElement>('.pf-page')].filter((p) => getComputedStyle(p).display !== 'none').at(-1)
     return { page: shown ? shown.getElementsByTagName('*').length : 0, document: document.getElementsByTagName('*').length }
   })
   return { openMs: t1 - t0, longestTaskMs: longest, pageNodes: nodes.page, documentNodes: nodes.document, heapBytes: (await heapUsed(cdp)) - before }
@@ -134,6 +142,8 @@ async function floor(browser: Browser, n: number): Promise<Figures> {
     await page.setContent('<!doctype html><body style="margin:0"><div id="list"></div></body>')
     const cdp = await context.newCDPSession(page)
     const figures = await measure(page, cdp, () => page.evaluate((n) => {
+      // the floor's "tap": its rows are drawn from here
+      document.dispatchEvent(new PointerEvent('pointerdown'))
       const list = document.getElementById('list')!
       for (let i = 0; i < n; i++) {
         const row = document.createElement('div')

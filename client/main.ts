@@ -4,6 +4,7 @@ import { applyDeploymentConfig, type DeploymentConfig } from './common/config'
 import { applyAppConfig } from './store/globals'
 import { restoreLanguage } from './app/i18n'
 import { ENTRY_PAGE, routes, tabBar } from './app/routes'
+import { screens } from './app/screens'
 import { createShell } from './app/shell'
 import { createPrivacyGate } from './app/privacy'
 import { installApp } from './app/install'
@@ -12,6 +13,8 @@ import { createAppStore } from './store'
 const APP_ELEMENT = '#app'
 
 async function start(): Promise<void> {
+  // the first page's code downloads while the deployment's addresses are asked for
+  screens[ENTRY_PAGE]?.().catch(() => { /* fetched again when the page opens */ })
   // The service addresses belong to the deployment: the main service tells them at its own origin.
   const reply = await fetch('/app-config.json', { cache: 'no-store' })
   if (!reply.ok) throw new Error(`/app-config.json answered ${reply.status}`)
@@ -30,6 +33,20 @@ async function start(): Promise<void> {
     install: (app, { apart }) => installApp(app, apart ? createAppStore({ role: 'call' }) : store),
     beforeStart: createPrivacyGate(APP_ELEMENT),
   })
+  prefetchTabs()
+}
+
+/**
+ * The tabs' screens are fetched once the page has loaded and the app is idle, after the first
+ * screen's own downloads: a tap on a tab then waits for no download.
+ */
+function prefetchTabs(): void {
+  const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+  const fetchTabs = () => idle(() => {
+    for (const { pagePath } of tabBar.list) screens[`/${pagePath}`]?.().catch(() => { /* fetched again on the tap */ })
+  })
+  if (document.readyState === 'complete') fetchTabs()
+  else addEventListener('load', fetchTabs, { once: true })
 }
 
 start().catch((err) => console.error('[app] start failed', err))

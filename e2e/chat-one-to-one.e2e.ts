@@ -338,6 +338,50 @@ describe('history and read state', () => {
     await rows(ub.page).filter({ hasText: '第0条' }).waitFor()
   })
 
+  it('1,000 messages: opening draws a few of them, the view scrolls back to the oldest, and a cache of all 1,000 opens with a few drawn', async () => {
+    const [a, b] = await Promise.all([h.services.createUser({ nickname: 'Ann' }), h.services.createUser({ nickname: 'Ben' })])
+    const at = Math.floor(Date.now() / 1000) - 2000
+    const older = Array.from({ length: 999 }, (_, i) => {
+      const [from, to] = i % 2 ? [a.id, b.id] : [b.id, a.id]
+      return { from_user_id: from, to_user_id: to, group_id: null, session_type: 1, type: 1, payload: JSON.stringify({ text: `第${i}条` }), session_content: `第${i}条`, time: at + i }
+    })
+    for (let i = 0; i < older.length; i += 500) await h.services.db.insertInto('messages').values(older.slice(i, i + 500)).execute()
+    await text(a, b, '第999条')
+    const ub = await openAs(b)
+    const scroll = chat(ub.page).locator('.chat-window__scroll')
+    const drawn = () => rows(ub.page).count()
+    await openChat(ub, a)
+    await countOf(rows(ub.page), 20)
+
+    // each reach of the older end draws more, the cached ones first, then the next page
+    let before = await drawn()
+    while (!(await rows(ub.page).filter({ hasText: '第0条' }).count())) {
+      await scroll.evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await expect.poll(drawn, { timeout: 15000 }).toBeGreaterThan(before)
+      before = await drawn()
+    }
+    expect(before).toBe(1000)
+    await scroll.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(() => rows(ub.page).filter({ hasText: '第0条' }).evaluate((el) => el.getBoundingClientRect().top), { timeout: 15000 }).toBeGreaterThanOrEqual(0)
+
+    // opened again with the history service out of reach, the cache keeps all 1,000
+    await ub.page.goBack()
+    await row(ub.page, a).waitFor()
+    await ub.page.route(`**/api${pathOf('getHistoryList')}`, (request) => request.abort())
+    await openChat(ub, a)
+    expect(await drawn()).toBeLessThanOrEqual(30)
+    const newest = await rows(ub.page).filter({ hasText: '第999条' }).boundingBox()
+    expect(newest!.y + newest!.height).toBeLessThanOrEqual(844)
+    expect(newest!.y).toBeGreaterThan(400)
+    before = await drawn()
+    while (before < 1000) {
+      await scroll.evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await expect.poll(drawn, { timeout: 15000 }).toBeGreaterThan(before)
+      before = await drawn()
+    }
+    await rows(ub.page).filter({ hasText: '第0条' }).waitFor()
+  })
+
   it('the unread badge is 0 after the window is left and stays 0 after switching tabs', async () => {
     const [a, b] = await Promise.all([h.services.createUser({ nickname: 'Ann' }), h.services.createUser({ nickname: 'Ben' })])
     await text(a, b, 'one')

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
 import { buildUrl, navigateBack, navigateTo } from '../platform'
 import { closeApp, openScreen, pageOf, pointAt, resetScreens, settle, signedInStore, sentTo, until } from '../testing'
-import { OLDER_PAGE_DISTANCE, olderInReach } from './use-chat-scroll'
+import { DRAWN_STEP, OLDER_PAGE_DISTANCE, drawnCount, olderInReach } from './use-chat-scroll'
 
 const CHAT = '/pages/addressBook/components/chatReal/index'
 const GROUP_CHAT = '/pages/addressBook/components/chatRealGroup/index'
@@ -22,6 +22,22 @@ describe('the rule', () => {
     { view: 'filled, near the older end', clientHeight: 600, scrollHeight: 1500, scrollTop: 900 - OLDER_PAGE_DISTANCE, asks: true },
   ])('a view $view asks for an older page: $asks', ({ asks, ...sizes }) => {
     expect(olderInReach(sizes)).toBe(asks)
+  })
+})
+
+describe('how many cached rows are drawn after the rows change', () => {
+  // newest first, as the cache holds them
+  const rows = (n: number, from = n) => Array.from({ length: n }, (_, i) => ({ msgid: from - i }))
+  it.each([
+    { when: 'a cache of 1,000 opens at the newest end', list: rows(1000), drawn: DRAWN_STEP, oldest: undefined, atNewest: true, olderPage: false, count: DRAWN_STEP },
+    { when: 'a short cache', list: rows(5), drawn: DRAWN_STEP, oldest: undefined, atNewest: true, olderPage: false, count: 5 },
+    { when: 'scrolled back through 90, at the newest end again', list: rows(1000), drawn: 90, oldest: 911, atNewest: true, olderPage: false, count: DRAWN_STEP },
+    { when: 'scrolled back, three new at the head: the oldest drawn stays the oldest', list: rows(1003), drawn: 90, oldest: 911, atNewest: false, olderPage: false, count: 93 },
+    { when: 'scrolled back, a newer one recalled', list: rows(999, 999), drawn: 90, oldest: 911, atNewest: false, olderPage: false, count: 89 },
+    { when: 'scrolled back, the oldest drawn deleted', list: rows(999, 1000).filter((m) => m.msgid !== 911), drawn: 90, oldest: 911, atNewest: false, olderPage: false, count: 90 },
+    { when: 'an older page came in under 40 drawn', list: rows(60), drawn: 40, oldest: 21, atNewest: false, olderPage: true, count: 60 },
+  ])('$when: $count', ({ list, count, ...o }) => {
+    expect(drawnCount(list, o)).toBe(count)
   })
 })
 

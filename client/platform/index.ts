@@ -49,12 +49,13 @@ export { getCacheSize, clearCache, queryPermission, requestPermission, type Perm
 
 export { openSystemBrowser, restartApp, uploadFile, type UploadOptions } from './outside'
 export { chooseImage, chooseVideo, canvasToTempFilePath, CHOOSE_CANCELLED, type ChooseImageOptions, type ChooseImageResult, type ChooseVideoOptions, type ChooseVideoResult, type MediaFailure, type MediaSource, type TempFile } from './media'
-export { previewImage, type PreviewImageOptions } from './preview'
+export { previewImage, scanCode, decodePicture, SCAN_CANCELLED, chooseLocation, openLocation, LOCATION_CANCELLED } from './on-demand'
+export type { PreviewImageOptions } from './preview'
 export { configureWechatDevProvider, isWeChatInstalled, getProvider, login, getUserInfo, type WechatDevProvider, type WechatIdentityChoice, type WechatLoginResult, type WechatProfile } from './wechat'
-export { scanCode, decodePicture, SCAN_CANCELLED, type ScanCodeOptions, type ScanCodeResult, type ScanCodeFailure } from './scanner'
+export type { ScanCodeOptions, ScanCodeResult, ScanCodeFailure } from './scanner'
 export { canRecord, startRecord, type Recording, type RecordResult, type RecordFailure } from './recorder'
 export { createInnerAudioContext, type AudioPlayer } from './audio'
-export { chooseLocation, openLocation, outsideMapUrl, LOCATION_CANCELLED, type ChosenLocation, type OpenLocationOptions, type LocationFailure } from './location'
+export type { ChosenLocation, OpenLocationOptions, LocationFailure } from './location'
 export { configureMapTiles, mapTileSource, tilesAround, type MapTileSource, type PlacedTile } from './map-tiles'
 export {
   createEngineWithProfile, destroyEngine, useEngineMaker, engineViews, ZegoScenario, ZegoUpdateType, ZegoPublisherState, ZegoPlayerState, EngineError,

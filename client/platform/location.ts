@@ -9,6 +9,9 @@
 //   that opens it in an outside map. Rejects when the coordinates are not a place on earth.
 import { placeOf, type GeoPoint } from './map-tiles'
 import type { PlaceMap } from './place-map'
+import { LOCATION_CANCELLED } from './on-demand'
+
+export { LOCATION_CANCELLED }
 
 export interface ChosenLocation {
   name: string
@@ -30,7 +33,6 @@ export interface LocationFailure {
   errMsg: string
 }
 
-export const LOCATION_CANCELLED = 'chooseLocation:fail cancel'
 
 const POSITION_TIMEOUT_MS = 10_000
 /** Where the chooser opens when the browser tells no position. */

@@ -1,6 +1,6 @@
 // Full-screen picture preview, as a phone framework's previewImage: the pictures fit the screen
 // (contained and centred on black), swiped through, closed by a tap or the close key.
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 // the preview's own sheet alone leaves the picture at its natural size in a corner: the popup,
 // swipe and image sheets it is built from come with this one
 import 'vant/es/image-preview/style/index'

@@ -3,6 +3,9 @@
 // code's text; rejects with { errMsg: 'scanCode:fail cancel' } when the user closes it and with
 // { errMsg: 'scanCode:fail ...' } when nothing could be read.
 import type jsQRType from 'jsqr'
+import { SCAN_CANCELLED } from './on-demand'
+
+export { SCAN_CANCELLED }
 
 type Decoder = typeof jsQRType
 let decoder: Promise<Decoder> | null = null
@@ -32,7 +35,6 @@ export interface ScanCodeFailure {
   errMsg: string
 }
 
-export const SCAN_CANCELLED = 'scanCode:fail cancel'
 
 /** Frames are decoded at most this wide; a code fills enough of the frame to survive it. */
 const FRAME_WIDTH = 640
