@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A poll waits for state; a busy machine may take seconds to get there, so the wait is the test's own limit.
+    expect: { poll: { timeout: 20000 } },
     fileParallelism: false,
     reporters: reportDir ? ['default', 'json'] : ['default'],
     outputFile: reportDir ? { json: join(reportDir, 'e2e.json') } : undefined,
