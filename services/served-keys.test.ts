@@ -13,7 +13,7 @@ import { startTestServices, type TestServices } from './testing'
 const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
   main: [
     // activities and their reviews
-    'postActiveList', 'postMyActive', 'postActiveTags', 'postActivePerson', 'postGetMyEvoList', 'postGetOtherEvoList', 'postDelEvo',
+    'postGetMyEvoList', 'postGetOtherEvoList', 'postDelEvo', 'postGetActiveEvlou', 'postActiveEvo',
     // membership levels, help and system messages
     'post65868b4e03d2a', 'post5cc56966e9287', 'getSysM',
     // moments
