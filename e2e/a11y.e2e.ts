@@ -275,6 +275,22 @@ const CASES: Record<string, Case> = {
   '/pages/index/setting/modify-password-verify-phone/index': { ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
   '/pages/index/setting/modify-change-password/index': { query: () => ({ code: '123456' }), ready: input },
   '/pages/index/setting/change-newphone/index': { ready: (top) => top.getByText('新手机号').first() },
+  '/pages/active/activeList/index': { ready: text('全部活动') },
+  '/pages/active/chatGroup/index': { act: (top) => top.getByRole('tab', { name: '我参加的' }).click(), ready: text('暂无活动') },
+  '/pages/active/groupActive/index': { ready: (top) => top.getByRole('button', { name: '最新发布' }) },
+  '/pages/active/activeDetail/index': {
+    reach: async () => {
+      const tag = (await h.services.mainPost('postActiveTags', {}, w.me.token)).data[0].id
+      const day = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+      const body = { title: '读书分享会', content: '带一本书', tag_id: tag, province: '北京市', city: '北京市', district: '东城区', end_date: day, person_num: 9 }
+      const published = await h.services.mainPost('postCreateActive', body, w.friend.token)
+      return signedIn(q('/pages/active/activeDetail/index', { id: published.data.id }))
+    },
+    ready: (top) => top.getByRole('button', { name: '参加活动' }),
+  },
+  '/pages/tab/publish/index': { act: (top) => top.locator('[data-choice="tag"]').click(), ready: (top) => top.page().getByRole('button', { name: '户外' }) },
+  '/pages/active/chooseUserList/index': { ready: text('老本') },
+  '/pages/active/chooseGroupList/index': { ready: text('读书会') },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

@@ -45,7 +45,7 @@ describe('the route table', () => {
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
     ['the launch page', ['/pages/index/launch/launch-page/index']],
-    ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
+    ['moments', ['/pages/index/pyq/index', '/pages/index/publish/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {

@@ -88,4 +88,11 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/index/setting/modify-password-verify-phone/index': () => import('../settings/VerifyPhone.vue'),
   '/pages/index/setting/modify-change-password/index': () => import('../settings/NewPasswordByPhone.vue'),
   '/pages/index/setting/change-newphone/index': () => import('../settings/ChangePhone.vue'),
+  '/pages/active/activeList/index': () => import('../activities/ActivityHub.vue'),
+  '/pages/active/chatGroup/index': () => import('../activities/ActivityGroupChats.vue'),
+  '/pages/active/groupActive/index': () => import('../activities/ActivityList.vue'),
+  '/pages/active/activeDetail/index': () => import('../activities/ActivityDetail.vue'),
+  '/pages/tab/publish/index': () => import('../activities/PublishActivity.vue'),
+  '/pages/active/chooseUserList/index': () => import('../activities/ChooseFriends.vue'),
+  '/pages/active/chooseGroupList/index': () => import('../activities/ChooseGroups.vue'),
 }

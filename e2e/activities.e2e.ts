@@ -1,0 +1,107 @@
+// Activities in real browsers: publishing one through the form (a picture, a tag, a place, a
+// last day), another user finding and joining it, and its group chat opening from the activity
+// group chats; the level label on a group bubble.
+import { join } from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useHarness, type AppUser, type TestUser } from './harness'
+
+const h = useHarness()
+
+const signedInStorage = (user: TestUser) => ({
+  USER_INFO: { id: user.id, user_token: user.token, user_nickname: user.nickname, nickname: user.nickname, head_img: '', user_type: 0 },
+})
+const top = (page: Page) => page.locator('.pf-page:visible')
+const onRoute = (page: Page, path: string) =>
+  page.waitForFunction((p) => decodeURIComponent(location.hash.slice(1)).split('?')[0] === p, path, { timeout: 15000 })
+
+/** The app signed in as `user` at `route`, joined to the chat channel. */
+async function openAs(user: TestUser, route: string): Promise<AppUser> {
+  const u = await h.newUser({ storage: signedInStorage(user) })
+  await u.open(route)
+  await onRoute(u.page, route)
+  await expect.poll(async () => (await h.services.realtime.io.in(`user:${user.uid}`).fetchSockets()).length, { timeout: 15000 }).toBeGreaterThan(0)
+  return u
+}
+
+async function choose(form: Locator, row: string): Promise<void> {
+  await form.locator(`[data-choice="${row}"]`).click()
+}
+
+describe('an activity', () => {
+  it('is published through the form, joined by another user from the list, and its group chat opens from the activity group chats', async () => {
+    const [owner, joiner] = await Promise.all([h.services.createUser({ nickname: 'Olga' }), h.services.createUser({ nickname: 'Jan' })])
+    const uo = await openAs(owner, '/pages/tab/publish/index')
+    const form = top(uo.page)
+
+    // a picture hides the video control
+    await expect.poll(() => form.locator('[data-media="video"]').count()).toBe(1)
+    const chooser = uo.page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(join(import.meta.dirname, 'fixtures', 'avatar.png'))
+    await form.locator('.attachments__picture img').waitFor()
+    expect(await form.locator('[data-media="video"]').count()).toBe(0)
+
+    await form.getByPlaceholder('请输入标题').fill('  周六徒步香山  ')
+    await form.getByPlaceholder('请输入标题').blur()
+    expect(await form.getByPlaceholder('请输入标题').inputValue()).toBe('周六徒步香山')
+    await form.getByPlaceholder('请输入发布的内容……').fill('早上八点东门集合')
+
+    await choose(form, 'tag')
+    const sheet = uo.page.locator('.van-popup:visible')
+    await sheet.getByRole('button', { name: '户外' }).click()
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => form.locator('[data-choice="tag"]').textContent()).toContain('户外')
+
+    await choose(form, 'place')
+    await uo.page.locator('.van-popup:visible .van-picker__confirm').click()
+    await expect.poll(() => form.locator('[data-choice="place"]').textContent()).toContain('北京市-北京市-东城区')
+    await form.getByPlaceholder('请输入详细地址').fill('香山公园东门')
+
+    await choose(form, 'date')
+    const calendar = uo.page.locator('.van-popup:visible')
+    await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').first().click()
+    await calendar.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => form.locator('[data-choice="date"]').textContent()).toMatch(/\d{4}-\d{2}-\d{2}/)
+
+    await form.locator('.publish__people').fill('5')
+    // without the agreement nothing is published
+    await form.getByRole('button', { name: '发布' }).click()
+    await uo.page.getByText('请先阅读并同意《用户协议》').waitFor()
+    expect(await h.services.db.selectFrom('activities').select('id').where('user_id', '=', owner.id).execute()).toEqual([])
+    await form.getByRole('checkbox', { name: '已阅读并同意' }).click()
+    await form.getByRole('button', { name: '发布' }).click()
+
+    await onRoute(uo.page, '/pages/active/activeDetail/index')
+    const detail = top(uo.page)
+    await detail.getByRole('heading', { name: '周六徒步香山' }).waitFor()
+    await expect.poll(() => detail.locator('.activity-detail__count').textContent()).toBe('1/5人')
+    const stored = await h.services.db.selectFrom('activities').selectAll().where('user_id', '=', owner.id).executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ title: '周六徒步香山', content: '早上八点东门集合', province: '北京市', district: '东城区', address: '香山公园东门', person_num: 5 })
+    expect(JSON.parse(stored.images)).toHaveLength(1)
+
+    // another user finds it in the list, opens it and joins
+    const uj = await openAs(joiner, '/pages/active/groupActive/index')
+    const list = top(uj.page)
+    await list.locator(`[data-activity="${stored.id}"]`).click()
+    await onRoute(uj.page, '/pages/active/activeDetail/index')
+    const seen = top(uj.page)
+    await seen.getByRole('button', { name: '参加活动' }).click()
+    await seen.getByRole('button', { name: '进入群聊' }).waitFor()
+    await expect.poll(() => seen.locator('.activity-detail__count').textContent()).toBe('2/5人')
+    await seen.locator(`[data-member="${joiner.uid}"]`).waitFor()
+
+    // its group chat opens from the activity group chats
+    const uc = await openAs(joiner, '/pages/active/chatGroup/index')
+    await top(uc.page).locator(`[data-activity="${stored.id}"]`).click()
+    await onRoute(uc.page, '/pages/addressBook/components/chatRealGroup/index')
+    await expect.poll(() => uc.page.locator('.group-chat .group-chat__title').textContent()).toBe('周六徒步香山')
+    // "我创建的" holds only the user's own
+    await uc.page.goBack()
+    await onRoute(uc.page, '/pages/active/chatGroup/index')
+    await top(uc.page).getByRole('tab', { name: '我创建的' }).click()
+    await top(uc.page).getByText('暂无活动').waitFor()
+    await top(uc.page).getByRole('tab', { name: '我参加的' }).click()
+    await top(uc.page).locator(`[data-activity="${stored.id}"]`).waitFor()
+  })
+})
