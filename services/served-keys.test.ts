@@ -12,10 +12,8 @@ import { startTestServices, type TestServices } from './testing'
  */
 const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
   main: [
-    // activities and their reviews
-    'postGetMyEvoList', 'postGetOtherEvoList', 'postDelEvo', 'postGetActiveEvlou', 'postActiveEvo',
     // membership levels, help and system messages
-    'post65868b4e03d2a', 'post5cc56966e9287', 'getSysM',
+    'post5cc56966e9287', 'getSysM',
     // moments
     'post627f1a004310a', 'post627f46c8cb8aa', 'post627f475f61010', 'post627f49a019957', 'post627f49eb5a8ed', 'post627f17622802c',
     'post627f182ec96fe', 'post658cea0593603',

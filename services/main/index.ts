@@ -22,6 +22,7 @@ import { levelRoutes } from './routes/levels'
 import { settingsRoutes } from './routes/settings'
 import { cancellationRoutes } from './routes/cancellation'
 import { activityRoutes } from './routes/activities'
+import { evaluationRoutes } from './routes/evaluations'
 
 /** The main service's areas, one file each under main/routes. */
 export const mainAreas: readonly Area[] = [
@@ -39,6 +40,7 @@ export const mainAreas: readonly Area[] = [
   settingsRoutes,
   cancellationRoutes,
   activityRoutes,
+  evaluationRoutes,
 ]
 
 /** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */
