@@ -291,6 +291,14 @@ const CASES: Record<string, Case> = {
   '/pages/tab/publish/index': { act: (top) => top.locator('[data-choice="tag"]').click(), ready: (top) => top.page().getByRole('button', { name: '户外' }) },
   '/pages/active/chooseUserList/index': { ready: text('老本') },
   '/pages/active/chooseGroupList/index': { ready: text('读书会') },
+  '/pages/active/vip/index': { ready: (top) => top.locator('[data-count="score"]') },
+  '/pages/active/rules/index': { ready: text('如何获得积分') },
+  '/pages/index/wodejifen/index': { ready: (top) => top.locator('[data-score]') },
+  '/pages/index/paihangbang/index': { ready: (top) => top.getByRole('tab', { name: '本月' }) },
+  '/pages/active/myEvaluation/index': { ready: text('暂无评价') },
+  '/pages/active/myEvaluationOther/index': { ready: text('暂无评价') },
+  '/pages/active/evaluationPage/index': { query: () => ({ id: 1 }), ready: (top) => top.getByRole('radio', { name: '1星' }) },
+  '/pages/active/evaluationList/index': { query: () => ({ id: 1 }), ready: text('活动评价') },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

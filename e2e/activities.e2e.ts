@@ -19,7 +19,7 @@ const onRoute = (page: Page, path: string) =>
 async function openAs(user: TestUser, route: string): Promise<AppUser> {
   const u = await h.newUser({ storage: signedInStorage(user) })
   await u.open(route)
-  await onRoute(u.page, route)
+  await onRoute(u.page, route.split('?')[0]!)
   await expect.poll(async () => (await h.services.realtime.io.in(`user:${user.uid}`).fetchSockets()).length, { timeout: 15000 }).toBeGreaterThan(0)
   return u
 }
@@ -103,5 +103,56 @@ describe('an activity', () => {
     await top(uc.page).getByText('暂无活动').waitFor()
     await top(uc.page).getByRole('tab', { name: '我参加的' }).click()
     await top(uc.page).locator(`[data-activity="${stored.id}"]`).waitFor()
+  })
+})
+
+describe('levels', () => {
+  it('show on group bubbles: a member whose activities earned a level carries its label, one without none', async () => {
+    const [owner, member, plain] = await Promise.all(['Ola', 'Max', 'Pia'].map((nickname) => h.services.createUser({ nickname })))
+    const group = await h.services.makeGroup(owner, [member!, plain!], { name: '登山队' })
+    await h.services.db.insertInto('points').values({ user_id: member!.id, action: 'publish', ref: 'earlier', points: 500, created_at: h.services.clock().seconds }).execute()
+    for (const [user, text] of [[member!, '我是二级'], [plain!, '我还没有等级']] as const) {
+      expect((await h.services.chatPost('createTextMessage', { from: user.uid, api_token: user.apiToken, group_id: String(group.id), type: 2, text })).code).toBe('1')
+    }
+    const u = await openAs(owner!, '/pages/usePack/home/index')
+    await u.page.locator(`[data-session="GRP-${group.id}"]`).click()
+    const rows = u.page.locator('.group-chat .group-chat__row')
+    await expect.poll(() => rows.filter({ hasText: '我是二级' }).locator('.vey-chat-list__level').textContent()).toBe('LV2')
+    expect(await rows.filter({ hasText: '我还没有等级' }).locator('.vey-chat-list__level').count()).toBe(0)
+  })
+})
+
+describe('evaluations', () => {
+  it('a participant evaluates a joined activity from its detail; it shows in "我评价的", and deleting asks first', async () => {
+    const [owner, me] = await Promise.all([h.services.createUser({ nickname: 'Eve' }), h.services.createUser({ nickname: 'Ray' })])
+    const tag = (await h.services.mainPost('postActiveTags', {}, owner.token)).data[0].id
+    const day = new Date(h.services.clock().ms + 86_400_000).toISOString().slice(0, 10)
+    const body = { title: '湖边骑行', content: '环湖一圈', tag_id: tag, province: '浙江省', city: '杭州市', district: '西湖区', end_date: day, person_num: 9 }
+    const id = (await h.services.mainPost('postCreateActive', body, owner.token)).data.id
+    expect((await h.services.mainPost('postAddActive', { activity_id: id }, me.token)).code).toBe('1')
+
+    const u = await openAs(me, `/pages/active/activeDetail/index?id=${id}`)
+    await top(u.page).getByRole('button', { name: '评价', exact: true }).click()
+    await onRoute(u.page, '/pages/active/evaluationPage/index')
+    const form = top(u.page)
+    await form.getByRole('radio', { name: '4星' }).click()
+    await form.locator('textarea').fill('路线很美')
+    await form.getByRole('button', { name: '提交' }).click()
+    await onRoute(u.page, '/pages/active/activeDetail/index')
+    await expect.poll(async () => (await h.services.db.selectFrom('activity_evaluations').select(['score', 'content']).where('user_id', '=', me.id).execute())).toEqual([{ score: 4, content: '路线很美' }])
+
+    const mine = await openAs(me, '/pages/active/myEvaluation/index')
+    const list = top(mine.page)
+    const row = list.locator('[data-evaluation]', { hasText: '路线很美' })
+    await row.waitFor()
+    await row.getByRole('button', { name: '删除' }).click()
+    await mine.page.getByText('是否删除？').waitFor()
+    await mine.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row.count()).toBe(0)
+    expect(await h.services.db.selectFrom('activity_evaluations').select('id').where('user_id', '=', me.id).execute()).toEqual([])
+
+    // the evaluated creator's points and level page count the activity
+    const levels = await openAs(owner, '/pages/active/vip/index')
+    await expect.poll(() => top(levels.page).locator('[data-count="activities"]').textContent()).toBe('1')
   })
 })

@@ -2,6 +2,7 @@
 // The activity screens in the real platform against the real services.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
+import { openContexts } from '../platform/page-context'
 import { openScreen, pointAt, resetScreens, screensUnder, sentTo, settle, topPage, until } from '../testing'
 import { ACTIVITY_GROUP_CHATS, ACTIVITY_LIST, PUBLISH_FORM, SIGN_IN } from './activity-routes'
 
@@ -12,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => s?.close())
 afterEach(() => resetScreens())
 
-const REAL = [...screensUnder('/pages/active/'), PUBLISH_FORM]
+const REAL = [...screensUnder('/pages/active/'), PUBLISH_FORM, '/pages/index/wodejifen/index', '/pages/index/paihangbang/index']
 
 function open(url: string, user: TestUser | null) {
   pointAt(s)
@@ -80,5 +81,84 @@ describe('the activity list', () => {
     await until(() => sentTo('postActiveList').length === 3, 'two more fetches')
     expect(sentTo('postActiveList').map((r) => r.body.order_by)).toEqual([1, 2, 1])
     expect(order().text()).toBe('最新发布')
+  })
+})
+
+describe('the evaluation lists', () => {
+  /** Arrival at the bottom of the page on top. */
+  const reachBottom = () => [...openContexts].find((c) => c.shown && c.hooks.reachBottom.size > 0)!.reachBottom()
+
+  async function evaluated(owner: TestUser, count: number): Promise<TestUser> {
+    const id = await publish(owner, '评价很多的活动')
+    const writer = await s.createUser()
+    await s.db.updateTable('activities').set({ person_num: 500 }).where('id', '=', id).execute()
+    for (let i = 0; i < count; i++) {
+      const p = i === 0 ? writer : await s.createUser()
+      await s.mainPost('postAddActive', { activity_id: id }, p.token)
+      expect((await s.mainPost('postActiveEvo', { activity_id: id, score: 5, content: `第${i}条` }, p.token)).code).toBe('1')
+    }
+    // the writer's own activity, evaluated by three, for the other tab
+    const own = await publish(writer, '自己的活动')
+    for (let i = 0; i < 3; i++) {
+      const p = await s.createUser()
+      await s.mainPost('postAddActive', { activity_id: own }, p.token)
+      await s.mainPost('postActiveEvo', { activity_id: own, score: 3, content: `对我${i}` }, p.token)
+    }
+    return writer
+  }
+
+  it('pages on after 15 rows and stops after a shorter page; without a range both dates go as empty texts', async () => {
+    const owner = await s.createUser()
+    await evaluated(owner, 33)
+    await open('/pages/active/myEvaluationOther/index', owner)
+    await until(() => topPage().findAll('[data-evaluation]').length === 15, 'the first page')
+    reachBottom()
+    await until(() => topPage().findAll('[data-evaluation]').length === 30, 'the second page')
+    reachBottom()
+    await until(() => topPage().findAll('[data-evaluation]').length === 33, 'the last page')
+    reachBottom()
+    await settle()
+    expect(sentTo('postGetOtherEvoList').map((r) => r.body.page)).toEqual([1, 2, 3])
+    expect(sentTo('postGetOtherEvoList')[0]!.body).toEqual({ page: 1, start_date: '', end_date: '' })
+  })
+
+  it('switching "我评价的" to "评价我的" after paging restarts at page 1 with the other key', async () => {
+    const owner = await s.createUser()
+    const writer = await evaluated(owner, 1)
+    // enough written by the writer to page: evaluations of other owners' activities
+    for (let i = 0; i < 30; i++) {
+      const other = await s.createUser()
+      const id = await publish(other, `活动${i}`)
+      await s.mainPost('postAddActive', { activity_id: id }, writer.token)
+      await s.mainPost('postActiveEvo', { activity_id: id, score: 4, content: `写的${i}` }, writer.token)
+    }
+    await open('/pages/active/myEvaluation/index', writer)
+    await until(() => topPage().findAll('[data-evaluation]').length === 15, 'the first page')
+    reachBottom()
+    await until(() => topPage().findAll('[data-evaluation]').length === 30, 'the second page')
+    reachBottom()
+    await until(() => topPage().findAll('[data-evaluation]').length === 31, 'the third page')
+    expect(sentTo('postGetMyEvoList').map((r) => r.body.page)).toEqual([1, 2, 3])
+    const tab = topPage().findAll('[role="tab"]').find((t) => t.text() === '评价我的')!
+    await tab.trigger('click')
+    await until(() => topPage().findAll('[data-evaluation]').length === 3, 'the evaluations of the writer')
+    expect(sentTo('postGetOtherEvoList').map((r) => r.body.page)).toEqual([1])
+    expect(topPage().text()).toContain('对我0')
+    // the author's rows offer delete, the others' do not
+    expect(topPage().findAll('.evaluation-rows__delete')).toHaveLength(0)
+  })
+})
+
+describe('the level and points pages', () => {
+  it('the level page shows the whole ladder, the points page drops its first step', async () => {
+    const me = await s.createUser()
+    const ladder = (await s.mainPost('postVip', {}, me.token)).data.levels as Array<{ name: string }>
+    await open('/pages/active/vip/index', me)
+    await until(() => topPage().findAll('.level-page__ladder li').length > 0, 'the ladder')
+    expect(topPage().findAll('.level-page__ladder li')).toHaveLength(ladder.length)
+    resetScreens()
+    await open('/pages/index/wodejifen/index', me)
+    await until(() => topPage().findAll('[data-level]').length > 0, 'the points ladder')
+    expect(topPage().findAll('[data-level]').map((li) => li.text())).toEqual(ladder.slice(1).map((l) => expect.stringContaining(l.name)))
   })
 })

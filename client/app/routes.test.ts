@@ -178,7 +178,7 @@ describe('the not-built page', () => {
   it.each([
     { path: '/pages/index/setting/modify-pay-password/index', ownBar: true, back: true },
     { path: '/pages/index/setting/change-pay-password/index', ownBar: true, back: true },
-    { path: '/pages/active/rules/index', ownBar: false, back: false },
+    { path: '/pages/index/videoPage/index', ownBar: false, back: false },
   ])('stands in for $path (own bar: $ownBar)', async ({ path, ownBar, back }) => {
     const wrapper = await render(path)
     expect(wrapper.text()).toContain('此页面尚未开放')

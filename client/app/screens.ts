@@ -95,4 +95,12 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/tab/publish/index': () => import('../activities/PublishActivity.vue'),
   '/pages/active/chooseUserList/index': () => import('../activities/ChooseFriends.vue'),
   '/pages/active/chooseGroupList/index': () => import('../activities/ChooseGroups.vue'),
+  '/pages/active/vip/index': () => import('../activities/LevelPage.vue'),
+  '/pages/active/rules/index': () => import('../activities/LevelRules.vue'),
+  '/pages/index/wodejifen/index': () => import('../activities/PointsPage.vue'),
+  '/pages/index/paihangbang/index': () => import('../activities/RankingPage.vue'),
+  '/pages/active/myEvaluation/index': () => import('../activities/MyEvaluations.vue'),
+  '/pages/active/myEvaluationOther/index': () => import('../activities/EvaluationsOfMe.vue'),
+  '/pages/active/evaluationPage/index': () => import('../activities/EvaluationPage.vue'),
+  '/pages/active/evaluationList/index': () => import('../activities/ActivityEvaluations.vue'),
 }

@@ -1,26 +1,10 @@
 // The points ledger: what earns points, and the totals levels and rankings are read from. Each
 // earning is one row keyed by what earned it, so nothing is credited twice.
 import { sql } from 'kysely'
+import { POINTS, type PointsAction } from '../../contract/points'
 import type { Db, Trx } from '../db'
 
-/** Points per action; the README's table of the rule. */
-export const POINTS = Object.freeze({
-  /** Publishing an activity. */
-  publish: 20,
-  /** Taking part in someone's activity. */
-  join: 10,
-  /** Someone takes part in the user's activity. */
-  joined: 5,
-  /** Evaluating an activity one took part in. */
-  evaluate: 5,
-  /** A good evaluation (4 or 5 stars) of the user's activity. */
-  good: 10,
-})
-
-export type PointsAction = keyof typeof POINTS
-
-/** Evaluations of this many stars and up count as good. */
-export const GOOD_SCORE = 4
+export { GOOD_SCORE, POINTS, type PointsAction } from '../../contract/points'
 
 /** Credits `action` of `ref` to the user once; a second credit of the same is a no-op. */
 export async function award(trx: Trx, userId: number, action: PointsAction, ref: string | number, now: number): Promise<void> {
