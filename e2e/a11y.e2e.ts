@@ -299,6 +299,14 @@ const CASES: Record<string, Case> = {
   '/pages/active/myEvaluationOther/index': { ready: text('暂无评价') },
   '/pages/active/evaluationPage/index': { query: () => ({ id: 1 }), ready: (top) => top.getByRole('radio', { name: '1星' }) },
   '/pages/active/evaluationList/index': { query: () => ({ id: 1 }), ready: text('活动评价') },
+  '/pages/active/complaint/index': { query: () => ({ id: w.friend.uid }), ready: (top) => top.getByRole('checkbox', { name: '骚扰信息' }) },
+  '/pages/active/chooseSex/index': { ready: (top) => top.getByRole('radio', { name: '男' }) },
+  '/pages/active/baiduFace/index': { ready: text('暂不提供实名认证') },
+  '/pages/active/searchActive/index': { ready: (top) => top.getByRole('button', { name: '户外' }) },
+  '/pages/active/searchList/index': { query: () => ({ keyword: '没有这样的活动' }), ready: text('暂无活动') },
+  '/pages/active/hasMayActive/index': { ready: text('暂无活动') },
+  '/pages/active/hasSuccessInto/index': { ready: text('暂无活动') },
+  '/pages/active/publish/index': { ready: (top) => top.getByPlaceholder('请输入标题') },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

@@ -4,6 +4,8 @@
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { pathOf } from '../contract/api-urls'
+import { uploadPaths } from '../contract/keys/uploads'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
@@ -154,5 +156,56 @@ describe('evaluations', () => {
     // the evaluated creator's points and level page count the activity
     const levels = await openAs(owner, '/pages/active/vip/index')
     await expect.poll(() => top(levels.page).locator('[data-count="activities"]').textContent()).toBe('1')
+  })
+})
+
+describe('reporting a user', () => {
+  it('sends the reason, the text and two pictures; a failed upload shows on its tile, holds the report back and is tried again with a tap', async () => {
+    const [me, bad] = await Promise.all([h.services.createUser({ nickname: 'Rita' }), h.services.createUser({ nickname: 'Spam' })])
+    const u = await openAs(me, `/pages/active/complaint/index?id=${bad.uid}`)
+    const form = top(u.page)
+    await form.getByRole('checkbox', { name: '骚扰信息' }).check()
+    await form.locator('textarea').fill('一直发广告')
+
+    // the first upload does not get through
+    let refused = false
+    await u.page.route(`**/api${uploadPaths.image}`, async (route) => {
+      if (refused) return route.continue()
+      refused = true
+      return route.abort()
+    })
+    const chooser = u.page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    const picture = join(import.meta.dirname, 'fixtures', 'avatar.png')
+    await (await chooser).setFiles([picture, picture])
+    await expect.poll(() => form.locator('[data-upload]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-upload')))).toEqual(['failed', 'success'])
+    await form.getByRole('button', { name: '提交' }).click()
+    await u.page.getByText('有图片上传失败，请重试或删除').waitFor()
+    expect(await h.services.db.selectFrom('complaints').select('id').where('user_id', '=', me.id).execute()).toEqual([])
+
+    await form.getByRole('button', { name: '上传失败，点击重试' }).click()
+    await expect.poll(() => form.locator('[data-upload="success"]').count()).toBe(2)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(async () => (await h.services.db.selectFrom('complaints').select(['target_user_id', 'reasons', 'content', 'images']).where('user_id', '=', me.id).execute())
+      .map((r) => [r.target_user_id, r.reasons, r.content, JSON.parse(r.images).length])).toEqual([[bad.id, '骚扰信息', '一直发广告', 2]])
+  })
+})
+
+describe('the sex choice', () => {
+  it('saves the chosen sex and moves on to the feed; a failed save says so and moves on as well', async () => {
+    const me = await h.services.createUser({ nickname: 'Sue' })
+    const u = await openAs(me, '/pages/active/chooseSex/index')
+    await top(u.page).getByRole('radio', { name: '女' }).click()
+    await top(u.page).getByRole('button', { name: '确定' }).click()
+    await onRoute(u.page, '/pages/tab/homeIndex/index')
+    expect((await h.services.db.selectFrom('users').select('sex').where('id', '=', me.id).executeTakeFirstOrThrow()).sex).toBe(2)
+
+    const again = await openAs(me, '/pages/active/chooseSex/index')
+    await again.page.route(`**/api${pathOf('editUserinfo')}`, (route) => route.abort())
+    await top(again.page).getByRole('radio', { name: '男' }).click()
+    await top(again.page).getByRole('button', { name: '确定' }).click()
+    await again.page.getByText('性别保存失败').waitFor()
+    await onRoute(again.page, '/pages/tab/homeIndex/index')
+    expect((await h.services.db.selectFrom('users').select('sex').where('id', '=', me.id).executeTakeFirstOrThrow()).sex).toBe(2)
   })
 })

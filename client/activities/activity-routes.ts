@@ -20,6 +20,7 @@ export const POINTS_PAGE = '/pages/index/wodejifen/index'
 export const RANKING_PAGE = '/pages/index/paihangbang/index'
 export const MY_EVALUATIONS = '/pages/active/myEvaluation/index'
 export const EVALUATIONS_OF_ME = '/pages/active/myEvaluationOther/index'
+export const FEED = '/pages/tab/homeIndex/index'
 export const SIGN_IN = '/pages/user/login/login-password/index'
 export const USER_AGREEMENT = '/pages/user/login/user-agreement/index?id=1'
 

@@ -103,4 +103,12 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/active/myEvaluationOther/index': () => import('../activities/EvaluationsOfMe.vue'),
   '/pages/active/evaluationPage/index': () => import('../activities/EvaluationPage.vue'),
   '/pages/active/evaluationList/index': () => import('../activities/ActivityEvaluations.vue'),
+  '/pages/active/complaint/index': () => import('../activities/ReportUser.vue'),
+  '/pages/active/chooseSex/index': () => import('../activities/ChooseSex.vue'),
+  '/pages/active/baiduFace/index': () => import('../activities/RealNameNotice.vue'),
+  '/pages/active/searchActive/index': () => import('../activities/SearchActivity.vue'),
+  '/pages/active/searchList/index': () => import('../activities/SearchResults.vue'),
+  '/pages/active/hasMayActive/index': () => import('../activities/MyPublished.vue'),
+  '/pages/active/hasSuccessInto/index': () => import('../activities/MyJoined.vue'),
+  '/pages/active/publish/index': () => import('../activities/PublishActivity.vue'),
 }

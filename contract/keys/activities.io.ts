@@ -1,7 +1,7 @@
 // Requests and replies of the activity, level and evaluation keys (main-table.ts).
 import type { PagedList } from '../envelope'
 import type { ActivityEvaluation, ActivityMember, ActivityRecord, ActivityTag, RankingRow } from '../records'
-import type { EmptyReply, KeyIOEntry, PageQuery } from './request'
+import type { Chat, EmptyReply, KeyIOEntry, PageQuery } from './request'
 
 /** The running activities have this status; the others "end". */
 export const RUNNING = 'runing'
@@ -80,4 +80,6 @@ export interface ActivitiesIO {
   postGetOtherEvoList: KeyIOEntry<EvaluationQuery, PagedList<ActivityEvaluation>>
   postDelEvo: KeyIOEntry<{ comment_id: string }, EmptyReply>
   post65868b4e03d2a: KeyIOEntry<{ type?: string }, RankingRow[]>
+  /** A complaint about the user `to` (chat uid), through the chat service: as postComplaint, `content` its text. */
+  upTou: KeyIOEntry<Chat<{ to?: string; session_type?: number; type?: string; content?: string; thumb?: string }>, EmptyReply>
 }
