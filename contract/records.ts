@@ -470,6 +470,85 @@ export interface GroupNicknames {
 /** One level of the ladder; only the views read its fields. */
 export type LevelEntry = Record<string, unknown>
 
+/** An activity as its lists, detail and publisher read it. */
+export interface ActivityRecord {
+  id: Id
+  /** The creator. */
+  user_id: Id
+  uid: string
+  nickname: string
+  avatar: string
+  /** The activity's group; its chat session is "GRP-" + this id. */
+  chat_group_id: Id
+  title: string
+  content: string
+  images: string[]
+  video: string
+  tag_id: Id | null
+  tag_name: string
+  from_province: string
+  from_city: string
+  province: string
+  city: string
+  district: string
+  address: string
+  /** The last day it runs, "YYYY-MM-DD". */
+  end_date: string
+  person_num: number
+  /** How many take part, the creator included. */
+  join_num: number
+  is_real: Flag
+  /** "runing" until its last day is over, then "end". */
+  status: string
+  create_time: number
+  /** 1 when the reader takes part in it. */
+  is_join: Flag
+}
+
+export interface ActivityTag {
+  id: Id
+  name: string
+}
+
+export interface ActivityMember {
+  user_id: Id
+  uid: string
+  nickname: string
+  avatar: string
+  /** 1 for the creator. */
+  is_creator: Flag
+  joined_at: number
+}
+
+/** One participant's evaluation of an activity. */
+export interface ActivityEvaluation {
+  /** Sent as `comment_id` to delete it. */
+  id: Id
+  activity_id: Id
+  title: string
+  /** The author. */
+  user_id: Id
+  nickname: string
+  avatar: string
+  /** The activity's creator, whom it evaluates. */
+  target_user_id: Id
+  target_nickname: string
+  score: number
+  content: string
+  create_time: number
+}
+
+/** A row of the ranking: a user and the points of the period. */
+export interface RankingRow {
+  rank: number
+  user_id: Id
+  uid: string
+  nickname: string
+  avatar: string
+  score: number
+  user_level: number
+}
+
 /** The data of the level request. */
 export interface LevelInfo {
   /** The ladder, lowest first. */

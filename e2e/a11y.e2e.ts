@@ -294,6 +294,38 @@ const CASES: Record<string, Case> = {
   '/pages/index/setting/modify-password-verify-phone/index': { ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
   '/pages/index/setting/modify-change-password/index': { query: () => ({ code: '123456' }), ready: input },
   '/pages/index/setting/change-newphone/index': { ready: (top) => top.getByText('新手机号').first() },
+  '/pages/active/activeList/index': { ready: text('全部活动') },
+  '/pages/active/chatGroup/index': { act: (top) => top.getByRole('tab', { name: '我参加的' }).click(), ready: text('暂无活动') },
+  '/pages/active/groupActive/index': { ready: (top) => top.getByRole('button', { name: '最新发布' }) },
+  '/pages/active/activeDetail/index': {
+    reach: async () => {
+      const tag = (await h.services.mainPost('postActiveTags', {}, w.me.token)).data[0].id
+      const day = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+      const body = { title: '读书分享会', content: '带一本书', tag_id: tag, province: '北京市', city: '北京市', district: '东城区', end_date: day, person_num: 9 }
+      const published = await h.services.mainPost('postCreateActive', body, w.friend.token)
+      return signedIn(q('/pages/active/activeDetail/index', { id: published.data.id }))
+    },
+    ready: (top) => top.getByRole('button', { name: '参加活动' }),
+  },
+  '/pages/tab/publish/index': { act: (top) => top.locator('[data-choice="tag"]').click(), ready: (top) => top.page().getByRole('button', { name: '户外' }) },
+  '/pages/active/chooseUserList/index': { ready: text('老本') },
+  '/pages/active/chooseGroupList/index': { ready: text('读书会') },
+  '/pages/active/vip/index': { ready: (top) => top.locator('[data-count="score"]') },
+  '/pages/active/rules/index': { ready: text('如何获得积分') },
+  '/pages/index/wodejifen/index': { ready: (top) => top.locator('[data-score]') },
+  '/pages/index/paihangbang/index': { ready: (top) => top.getByRole('tab', { name: '本月' }) },
+  '/pages/active/myEvaluation/index': { ready: text('暂无评价') },
+  '/pages/active/myEvaluationOther/index': { ready: text('暂无评价') },
+  '/pages/active/evaluationPage/index': { query: () => ({ id: 1 }), ready: (top) => top.getByRole('radio', { name: '1星' }) },
+  '/pages/active/evaluationList/index': { query: () => ({ id: 1 }), ready: text('活动评价') },
+  '/pages/active/complaint/index': { query: () => ({ id: w.friend.uid }), ready: (top) => top.getByRole('checkbox', { name: '骚扰信息' }) },
+  '/pages/active/chooseSex/index': { ready: (top) => top.getByRole('radio', { name: '男' }) },
+  '/pages/active/baiduFace/index': { ready: text('暂不提供实名认证') },
+  '/pages/active/searchActive/index': { ready: (top) => top.getByRole('button', { name: '户外' }) },
+  '/pages/active/searchList/index': { query: () => ({ keyword: '没有这样的活动' }), ready: text('暂无活动') },
+  '/pages/active/hasMayActive/index': { ready: text('暂无活动') },
+  '/pages/active/hasSuccessInto/index': { ready: text('暂无活动') },
+  '/pages/active/publish/index': { ready: (top) => top.getByPlaceholder('请输入标题') },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

@@ -44,7 +44,7 @@ describe('the route table', () => {
     ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
-    ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
+    ['moments', ['/pages/index/pyq/index', '/pages/index/publish/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
@@ -183,7 +183,7 @@ describe('the not-built page', () => {
   it.each([
     { path: '/pages/index/setting/modify-pay-password/index', ownBar: true, back: true },
     { path: '/pages/index/setting/change-pay-password/index', ownBar: true, back: true },
-    { path: '/pages/active/rules/index', ownBar: false, back: false },
+    { path: '/pages/index/videoPage/index', ownBar: false, back: false },
   ])('stands in for $path (own bar: $ownBar)', async ({ path, ownBar, back }) => {
     const wrapper = await render(path)
     expect(wrapper.text()).toContain('此页面尚未开放')

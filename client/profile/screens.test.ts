@@ -105,6 +105,7 @@ describe('the my tab', () => {
   })
 
   it.each([
+    ['activities', '/pages/active/activeList/index'],
     ['notices', '/pages/addressBook/components/sysMessage/index'],
     ['contact', '/pages/index/contactUs/index'],
     ['feedback', '/pages/index/setting/feedback/index'],

@@ -4,7 +4,7 @@
 // and draws the level beside the name.
 import type { GroupUserCustom } from '../../contract/records'
 import type { Db } from '../db'
-import { standingOn } from '../main/levels'
+import { levelsOf } from '../main/levels'
 import { jsonObjectOf } from '../values'
 import type { GroupSender } from './message-record'
 
@@ -12,12 +12,10 @@ import type { GroupSender } from './message-record'
 export async function groupSendersOf(db: Db, groupId: number, userIds: readonly number[]): Promise<Map<number, GroupSender>> {
   const ids = [...new Set(userIds)]
   if (ids.length === 0) return new Map()
-  const [members, ladder] = await Promise.all([
+  const [members, levels] = await Promise.all([
     db.selectFrom('group_members').select(['user_id', 'role', 'custom']).where('group_id', '=', groupId).where('user_id', 'in', ids).execute(),
-    db.selectFrom('levels').select(['level', 'name', 'score', 'icon']).orderBy('score').orderBy('level').execute(),
+    levelsOf(db, ids),
   ])
-  // Nothing earns points yet, so every sender stands where the ladder starts.
-  const level = standingOn(ladder, 0).user_level
   const byId = new Map(members.map((m) => [m.user_id, { role: m.role, custom: jsonObjectOf<GroupUserCustom>(m.custom) }]))
-  return new Map(ids.map((id) => [id, { member: byId.get(id) ?? null, level }]))
+  return new Map(ids.map((id) => [id, { member: byId.get(id) ?? null, level: levels.get(id) ?? 0 }]))
 }

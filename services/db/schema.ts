@@ -383,6 +383,69 @@ export interface AccountCancellationsTable {
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
+export interface ActivityTagsTable {
+  id: Generated<number>
+  name: string
+  sort: ColumnType<number, number | undefined, number>
+}
+
+/** An activity; it runs until the end of its `end_date` ("YYYY-MM-DD"). */
+export interface ActivitiesTable {
+  id: Generated<number>
+  /** The creator. */
+  user_id: number
+  /** The activity's own group chat. */
+  chat_group_id: number
+  title: string
+  content: string
+  tag_id: number | null
+  /** JSON list of the pictures' addresses. */
+  images: ColumnType<string, string | undefined, string>
+  /** The video's address, or "". */
+  video: ColumnType<string, string | undefined, string>
+  from_province: ColumnType<string, string | undefined, string>
+  from_city: ColumnType<string, string | undefined, string>
+  province: string
+  city: string
+  district: string
+  address: ColumnType<string, string | undefined, string>
+  end_date: string
+  /** The most people who may take part, the creator included. */
+  person_num: number
+  /** 1 when taking part asks for real-name verification. */
+  is_real: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
+/** Who takes part in an activity, the creator included. */
+export interface ActivityMembersTable {
+  activity_id: number
+  user_id: number
+  joined_at: number
+}
+
+/** One participant's evaluation of an activity, at most one each; `target_user_id` is its creator. */
+export interface ActivityEvaluationsTable {
+  id: Generated<number>
+  activity_id: number
+  user_id: number
+  target_user_id: number
+  /** 1 to 5. */
+  score: number
+  content: string
+  created_at: number
+}
+
+/** The points ledger: one row per earning (`action` of `ref`), never twice. */
+export interface PointsTable {
+  id: Generated<number>
+  user_id: number
+  action: string
+  ref: string
+  points: number
+  created_at: number
+}
+
 export interface Schema {
   users: UsersTable
   wallets: WalletsTable
@@ -417,6 +480,11 @@ export interface Schema {
   account_cancellations: AccountCancellationsTable
   complaint_reasons: ComplaintReasonsTable
   complaints: ComplaintsTable
+  activity_tags: ActivityTagsTable
+  activities: ActivitiesTable
+  activity_members: ActivityMembersTable
+  activity_evaluations: ActivityEvaluationsTable
+  points: PointsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -19,23 +19,28 @@ interface Probe {
 }
 const probe = (db: unknown) => db as Kysely<Probe>
 
+// The main probes answer real keys at paths of their own, so they stand beside those keys' routes.
+const PROBE_EDIT = '/v1/00000000000e1'
+const PROBE_FAIL = '/v1/00000000000f1'
+
 const mainRoutes: Area = async (app) => {
   const ctx = app.kovra
   registerKey(
     app,
     'postActiveTags',
-    { auth: 'main', schema: bodySchema({ nickname: field.text({ min: 1, max: 20 }), user_type: field.integer({ min: 0 }) }, ['nickname']) },
+    { auth: 'main', path: PROBE_EDIT, schema: bodySchema({ nickname: field.text({ min: 1, max: 20 }), user_type: field.integer({ min: 0 }) }, ['nickname']) },
     async (request) => {
       const body = request.body as { nickname: string; user_type?: number }
       await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: body.nickname }).execute()
-      return { uid: request.user.uid, user_type: body.user_type ?? null }
+      // a probe answers its own shape, not the key's
+      return { uid: request.user.uid, user_type: body.user_type ?? null } as never
     },
   )
   registerKey(app, 'post5cc56966e9287', { auth: 'none' }, async (request) => {
     if ((request.body as { fail?: string }).fail === 'refuse') throw new AppError('forbidden')
     throw new Error('exploded while answering')
   })
-  registerKey(app, 'postMyActive', { auth: 'main' }, async () => {
+  registerKey(app, 'postMyActive', { auth: 'main', path: PROBE_FAIL }, async () => {
     throw new Error('exploded while signed in')
   })
 }
@@ -92,7 +97,9 @@ async function raw(base: string, path: string, init: RequestInit = {}) {
 }
 
 const goodChat = () => ({ from: alice.uid, api_token: alice.apiToken, to: bob.uid, type: 1, text: 'hello' })
-const editPath = () => '/api' + pathOf('postActiveTags')
+const editPath = () => '/api' + PROBE_EDIT
+const probePost = async (path: string, body: unknown, token?: string) =>
+  (await fetch(s.mainUrl + '/api' + path, { method: 'POST', headers: { ...clientHeaders(token), 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
 const textPath = () => '/api' + pathOf('post6583f1d805b37')
 
 describe('bad input', () => {
@@ -108,10 +115,10 @@ describe('bad input', () => {
     ['an unknown key path under /api', async () => raw(s.mainUrl, '/api/v1/0000000000000', { body: '{}', headers: { 'content-type': 'application/json' } }), '0', /^接口不存在$/],
     ['a chat key asked of the main service', async () => raw(s.mainUrl, textPath(), { body: JSON.stringify(goodChat()), headers: { 'content-type': 'application/json' } }), '0', /^接口不存在$/],
     ['GET on a POST key', async () => raw(s.mainUrl, editPath(), { method: 'GET' }), '0', /^接口不存在$/],
-    ['a missing main token', async () => ({ status: 200, body: await s.mainPost('postActiveTags', { nickname: 'x' }) }), '-2', /^请先登录$/],
-    ['a foreign main token', async () => ({ status: 200, body: await s.mainPost('postActiveTags', { nickname: 'x' }, randomBytes(32).toString('base64url')) }), '-2', /^登录已失效/],
-    ['a revoked main token', async () => ({ status: 200, body: await s.mainPost('postActiveTags', { nickname: 'x' }, revokedToken) }), '-2', /^登录已失效/],
-    ['a chat api_token as the main token', async () => ({ status: 200, body: await s.mainPost('postActiveTags', { nickname: 'x' }, alice.apiToken) }), '-2', /^登录已失效/],
+    ['a missing main token', async () => ({ status: 200, body: await probePost(PROBE_EDIT, { nickname: 'x' }) }), '-2', /^请先登录$/],
+    ['a foreign main token', async () => ({ status: 200, body: await probePost(PROBE_EDIT, { nickname: 'x' }, randomBytes(32).toString('base64url')) }), '-2', /^登录已失效/],
+    ['a revoked main token', async () => ({ status: 200, body: await probePost(PROBE_EDIT, { nickname: 'x' }, revokedToken) }), '-2', /^登录已失效/],
+    ['a chat api_token as the main token', async () => ({ status: 200, body: await probePost(PROBE_EDIT, { nickname: 'x' }, alice.apiToken) }), '-2', /^登录已失效/],
     ['a chat request whose from is another user', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), from: bob.uid }) }), '-2', /^身份校验失败/],
     ['a chat request with a wrong api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), api_token: randomBytes(32).toString('base64url') }) }), '-2', /^登录已失效/],
     ['a chat request with the main token as api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), api_token: alice.token }) }), '-2', /^登录已失效/],
@@ -129,7 +136,7 @@ describe('bad input', () => {
 
   it('leaves the services serving good requests afterwards', async () => {
     const before = await probeRows()
-    expect(await s.mainPost('postActiveTags', { nickname: 'alice2', user_type: '2', extra: 'ignored' }, alice.token)).toEqual({
+    expect(await probePost(PROBE_EDIT, { nickname: 'alice2', user_type: '2', extra: 'ignored' }, alice.token)).toEqual({
       code: '1', msg: 'ok', data: { uid: alice.uid, user_type: 2 },
     })
     expect(await s.chatPost('post6583f1d805b37', { ...goodChat(), to: 42 })).toMatchObject({ code: '1', data: { from: alice.uid, to: '42', text: 'hello' } })
@@ -140,7 +147,7 @@ describe('bad input', () => {
 describe('identity', () => {
   it('knows the main-service user by the user-token header', async () => {
     for (const user of [alice, bob]) {
-      expect((await s.mainPost('postActiveTags', { nickname: 'n' }, user.token)).data.uid).toBe(user.uid)
+      expect((await probePost(PROBE_EDIT, { nickname: 'n' }, user.token)).data.uid).toBe(user.uid)
     }
   })
 
@@ -196,7 +203,7 @@ describe('the failure log', () => {
     code: String(100000 + randomBytes(2).readUInt16BE()),
   })
   const sends: Array<[string, string, (body: Record<string, string>) => Promise<unknown>, () => Record<string, string>]> = [
-    ['a main request', 'postMyActive', (body) => s.mainPost('postMyActive', body, alice.token), () => ({})],
+    ['a main request', 'postMyActive', (body) => probePost(PROBE_FAIL, body, alice.token), () => ({})],
     ['a chat request', 'getLikeMessage', (body) => s.chatPost('getLikeMessage', body), () => ({ from: alice.uid, api_token: alice.apiToken })],
   ]
 
@@ -215,7 +222,7 @@ describe('the failure log', () => {
 
 describe('logs', () => {
   it('never carry the signing secret, tokens or passwords, from start-up to requests', async () => {
-    await s.mainPost('postActiveTags', { nickname: 'x', password: alice.password }, alice.token)
+    await probePost(PROBE_EDIT, { nickname: 'x', password: alice.password }, alice.token)
     await s.chatPost('post6583f1d805b37', goodChat())
     await new Promise((r) => setTimeout(r, 50))
     const log = logLines.join('')

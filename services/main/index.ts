@@ -21,6 +21,8 @@ import { profileRoutes } from './routes/profile'
 import { levelRoutes } from './routes/levels'
 import { settingsRoutes } from './routes/settings'
 import { cancellationRoutes } from './routes/cancellation'
+import { activityRoutes } from './routes/activities'
+import { evaluationRoutes } from './routes/evaluations'
 
 /** The main service's areas, one file each under main/routes. */
 export const mainAreas: readonly Area[] = [
@@ -37,6 +39,8 @@ export const mainAreas: readonly Area[] = [
   levelRoutes,
   settingsRoutes,
   cancellationRoutes,
+  activityRoutes,
+  evaluationRoutes,
 ]
 
 /** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */

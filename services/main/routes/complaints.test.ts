@@ -73,3 +73,17 @@ describe('postComplaint', () => {
     expect(await kept(me)).toEqual([])
   })
 })
+
+describe('upTou', () => {
+  it('keeps the same complaint about a user through the chat service, its text and pictures with it', async () => {
+    const [me, bad] = await Promise.all([s.createUser(), s.createUser()])
+    const [type] = await reasons(me)
+    const [a, b] = [await pictureId(me), await pictureId(me)]
+    const body = { from: me.uid, api_token: me.apiToken, to: bad.uid, session_type: 1, type, content: '冒充客服骗钱', thumb: `${a},${b}` }
+    expect(await s.chatPost('upTou', body)).toMatchObject({ code: '1' })
+    const [row] = await kept(me)
+    expect([row!.target_user_id, row!.reasons, row!.content, JSON.parse(row!.images).length]).toEqual([bad.id, type, '冒充客服骗钱', 2])
+    expect(await s.chatPost('upTou', { ...body, content: '' })).toMatchObject({ code: '0', msg: '请输入举报详情' })
+    expect(await s.chatPost('upTou', { ...body, api_token: bad.apiToken })).toMatchObject({ code: '-2' })
+  })
+})
