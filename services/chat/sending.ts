@@ -10,7 +10,6 @@ import type { CallInvitePayload, ChatMessage, LocationPayload, MessagePayload } 
 import { clock, type ServiceContext } from '../context'
 import { databaseKind, retryOnConflict, sendingTransaction, type Schema } from '../db'
 import type { ChatSessionsTable, MessagesTable } from '../db/schema'
-import { hasBlocked } from '../db/blocking'
 import { readConfig, readConfigValue } from '../db/config-values'
 import { fieldsOf, firstRowOf, precompiled, rowsOf, type Slots } from '../db/precompiled'
 import { AppError } from '../http/errors'
@@ -191,21 +190,87 @@ function pairUpsert(qc: QueryCreator<Schema>, p: Slots<PairValues>) {
 const ONE_TO_ONE_FIELDS = ['from_user_id', 'to_user_id', 'session_type', 'type', 'payload', 'session_content', 'time'] as const
 type OneToOneRow = Required<Pick<Insertable<MessagesTable>, (typeof ONE_TO_ONE_FIELDS)[number]>>
 
-function insertOneToOne(qc: QueryCreator<Schema>, p: Slots<OneToOneRow>) {
+/**
+ * The message row, unless its recipient blocked its sender: then nothing is stored and no row
+ * comes back. The values are typed, as PostgreSQL cannot tell the type of a bare parameter in a
+ * select list.
+ */
+function insertUnlessBlocked(qc: QueryCreator<Schema>, p: Slots<OneToOneRow>) {
   return qc
     .insertInto('messages')
-    .values({ ...fieldsOf(p, ONE_TO_ONE_FIELDS), group_id: null })
+    .columns([...ONE_TO_ONE_FIELDS, 'group_id'])
+    .expression(
+      qc
+        .selectNoFrom((eb) => [
+          eb.cast<number>(eb.val(p.from_user_id), 'integer').as('from_user_id'),
+          eb.cast<number>(eb.val(p.to_user_id), 'integer').as('to_user_id'),
+          eb.cast<number>(eb.val(p.session_type), 'integer').as('session_type'),
+          eb.cast<number>(eb.val(p.type), 'integer').as('type'),
+          eb.cast<string>(eb.val(p.payload), 'text').as('payload'),
+          eb.cast<string>(eb.val(p.session_content), 'text').as('session_content'),
+          eb.cast<number>(eb.val(p.time), 'bigint').as('time'),
+          sql<null>`cast(null as integer)`.as('group_id'),
+        ])
+        .where((eb) =>
+          eb.not(eb.exists(eb.selectFrom('blocks').select('owner_id').where('owner_id', '=', p.to_user_id).where('blocked_id', '=', p.from_user_id))),
+        ),
+    )
     .returningAll()
 }
 
-const storeOneToOne = precompiled((db, p: OneToOneRow) => insertOneToOne(db, p))
+const storeOneToOne = precompiled((db, p: OneToOneRow) => insertUnlessBlocked(db, p))
 const touchPair = precompiled((db, p: PairValues) => pairUpsert(db, p))
-// On PostgreSQL one statement is a transaction of its own: the message and both rows in one round trip.
-const storeAndTouchPair = precompiled((db, p: OneToOneRow & PairValues) =>
+
+/** The two rows of a one-to-one message as PostgreSQL's statement takes them: each owner's session id. */
+type PairSessions = {
+  recipientSession: string
+  senderSession: string
+}
+
+// On PostgreSQL one statement is a transaction of its own: the message and both rows in one
+// round trip, the rows made from the stored message (none when it was not stored), in the order
+// of their owners.
+const storeAndTouchPair = precompiled((db, p: OneToOneRow & PairSessions) =>
   db
-    .with('stored', (qc) => insertOneToOne(qc, p))
-    // the upsert reads nothing of "stored": built over the plain tables
-    .with('touched', (qc) => pairUpsert(qc as unknown as QueryCreator<Schema>, p).returning('chat_sessions.id') as never)
+    .with('stored', (qc) => insertUnlessBlocked(qc, p))
+    .with('touched', (qc) =>
+      (qc as unknown as QueryCreator<Schema & { stored: MessagesTable }>)
+        .insertInto('chat_sessions')
+        .columns([...TOUCH_FIELDS])
+        .expression((eb) =>
+          eb
+            .selectFrom('stored')
+            .select((eb) => [
+              'stored.to_user_id as owner_id',
+              eb.cast<string>(eb.val(p.recipientSession), 'text').as('session_id'),
+              eb.lit(SessionType.OneToOne).as('type'),
+              'stored.from_user_id as peer_id',
+              sql<null>`cast(null as integer)`.as('group_id'),
+              'stored.from_user_id as last_from_id',
+              'stored.session_content as content',
+              'stored.time as update_time',
+              eb.lit(1 as number).as('noread'),
+            ])
+            .unionAll((eb) =>
+              eb
+                .selectFrom('stored')
+                .select((eb) => [
+                  'stored.from_user_id as owner_id',
+                  eb.cast<string>(eb.val(p.senderSession), 'text').as('session_id'),
+                  eb.lit(SessionType.OneToOne).as('type'),
+                  'stored.to_user_id as peer_id',
+                  sql<null>`cast(null as integer)`.as('group_id'),
+                  'stored.from_user_id as last_from_id',
+                  'stored.session_content as content',
+                  'stored.time as update_time',
+                  eb.lit(0 as number).as('noread'),
+                ]) as never,
+            )
+            .orderBy('owner_id'),
+        )
+        .onConflict(touchExisting as never)
+        .returning('chat_sessions.id') as never,
+    )
     .selectFrom('stored')
     .selectAll(),
 )
@@ -213,8 +278,6 @@ const storeAndTouchPair = precompiled((db, p: OneToOneRow & PairValues) =>
 /** Stores the message and both conversation rows in one transaction, then pushes it to the recipient. */
 async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<ChatMessage> {
   const { sender, recipient, sessionContent } = send
-  // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
-  if (await hasBlocked(ctx.db, recipient.id, sender.id)) throw new AppError('messageBlocked')
   const time = clock(ctx).seconds
   const message: OneToOneRow = {
     from_user_id: sender.id,
@@ -236,15 +299,20 @@ async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<Ch
     update_time: time,
     noread,
   })
-  const touches = pairValues([touch(recipient, sender, 1), touch(sender, recipient, 0)])
+  const recipientTouch = touch(recipient, sender, 1)
+  const senderTouch = touch(sender, recipient, 0)
+  // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
   const row =
     databaseKind(ctx.settings) === 'postgres' && !ctx.db.isTransaction
-      ? await retryOnConflict(async () => (await firstRowOf(storeAndTouchPair, ctx.db, { ...message, ...touches }))!)
+      ? await retryOnConflict(() =>
+          firstRowOf(storeAndTouchPair, ctx.db, { ...message, recipientSession: recipientTouch.session_id, senderSession: senderTouch.session_id }),
+        )
       : await sendingTransaction(ctx.db, async (trx) => {
-          const stored = (await firstRowOf(storeOneToOne, trx, message))!
-          await touchPair(trx, touches)
+          const stored = await firstRowOf(storeOneToOne, trx, message)
+          if (stored) await touchPair(trx, pairValues([recipientTouch, senderTouch]))
           return stored
         })
+  if (!row) throw new AppError('messageBlocked')
   const record = messageRecord({ row, sender, recipient, group: null })
   ctx.realtime?.pushToUser(recipient.uid, [record])
   return record
