@@ -179,8 +179,15 @@ type PairValues = Record<`${(typeof TOUCH_FIELDS)[number]}${0 | 1}`, unknown>
  */
 function pairValues(touches: readonly [ConversationTouch, ConversationTouch]): PairValues {
   const ordered = touches[0].owner_id <= touches[1].owner_id ? touches : [touches[1], touches[0]]
-  return Object.fromEntries(ordered.flatMap((row, i) => TOUCH_FIELDS.map((f) => [`${f}${i}`, row[f]]))) as PairValues
+  const values: Record<string, unknown> = {}
+  ordered.forEach((row, i) => {
+    for (const f of TOUCH_FIELDS) values[PAIR_KEYS[i]![f]] = row[f]
+  })
+  return values as PairValues
 }
+
+/** The value names of each of the two rows, made once: a send runs this for every message. */
+const PAIR_KEYS = [0, 1].map((i) => Object.fromEntries(TOUCH_FIELDS.map((f) => [f, `${f}${i}`])) as Record<(typeof TOUCH_FIELDS)[number], string>)
 
 function pairUpsert(qc: QueryCreator<Schema>, p: Slots<PairValues>) {
   const rows = [0, 1].map((i) => Object.fromEntries(TOUCH_FIELDS.map((f) => [f, p[`${f}${i as 0 | 1}`]])) as ConversationTouch)
@@ -227,50 +234,43 @@ type PairSessions = {
   senderSession: string
 }
 
+type StoredQueries = QueryCreator<Schema & { stored: MessagesTable }>
+
+/** One owner's row of the message just stored: the recipient's (unread) or the sender's. */
+function rowOfStored(qc: StoredQueries, session: string, owner: 'to_user_id' | 'from_user_id') {
+  const peer = owner === 'to_user_id' ? 'from_user_id' : 'to_user_id'
+  return qc.selectFrom('stored').select((eb) => [
+    eb.ref(`stored.${owner}`).as('owner_id'),
+    eb.cast<string>(eb.val(session), 'text').as('session_id'),
+    eb.lit(SessionType.OneToOne).as('type'),
+    eb.ref(`stored.${peer}`).as('peer_id'),
+    sql<null>`cast(null as integer)`.as('group_id'),
+    'stored.from_user_id as last_from_id',
+    'stored.session_content as content',
+    'stored.time as update_time',
+    eb.lit(owner === 'to_user_id' ? 1 : 0).as('noread'),
+  ])
+}
+
 // On PostgreSQL one statement is a transaction of its own: the message and both rows in one
 // round trip, the rows made from the stored message (none when it was not stored), in the order
 // of their owners.
 const storeAndTouchPair = precompiled((db, p: OneToOneRow & PairSessions) =>
   db
     .with('stored', (qc) => insertUnlessBlocked(qc, p))
-    .with('touched', (qc) =>
-      (qc as unknown as QueryCreator<Schema & { stored: MessagesTable }>)
+    .with('touched', (qc) => {
+      const stored = qc as unknown as StoredQueries
+      return stored
         .insertInto('chat_sessions')
         .columns([...TOUCH_FIELDS])
-        .expression((eb) =>
-          eb
-            .selectFrom('stored')
-            .select((eb) => [
-              'stored.to_user_id as owner_id',
-              eb.cast<string>(eb.val(p.recipientSession), 'text').as('session_id'),
-              eb.lit(SessionType.OneToOne).as('type'),
-              'stored.from_user_id as peer_id',
-              sql<null>`cast(null as integer)`.as('group_id'),
-              'stored.from_user_id as last_from_id',
-              'stored.session_content as content',
-              'stored.time as update_time',
-              eb.lit(1 as number).as('noread'),
-            ])
-            .unionAll((eb) =>
-              eb
-                .selectFrom('stored')
-                .select((eb) => [
-                  'stored.from_user_id as owner_id',
-                  eb.cast<string>(eb.val(p.senderSession), 'text').as('session_id'),
-                  eb.lit(SessionType.OneToOne).as('type'),
-                  'stored.to_user_id as peer_id',
-                  sql<null>`cast(null as integer)`.as('group_id'),
-                  'stored.from_user_id as last_from_id',
-                  'stored.session_content as content',
-                  'stored.time as update_time',
-                  eb.lit(0 as number).as('noread'),
-                ]) as never,
-            )
-            .orderBy('owner_id'),
+        .expression(
+          rowOfStored(stored, p.recipientSession, 'to_user_id')
+            .unionAll(rowOfStored(stored, p.senderSession, 'from_user_id'))
+            .orderBy('owner_id') as never,
         )
         .onConflict(touchExisting as never)
-        .returning('chat_sessions.id') as never,
-    )
+        .returning('chat_sessions.id') as never
+    })
     .selectFrom('stored')
     .selectAll(),
 )
