@@ -3,15 +3,15 @@
 // conversation rows of everyone it reaches and the push, one to one and in groups. Calls stay one
 // to one: there are no calls in groups.
 import { randomInt } from 'node:crypto'
-import { sql, type Insertable, type QueryCreator } from 'kysely'
+import { sql, type Insertable, type OnConflictBuilder, type QueryCreator } from 'kysely'
 import type { LocationBody, QuoteBody } from '../../contract/keys/messaging.io'
 import { MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, sessionIdFor, SessionType } from '../../contract/message-types'
 import type { CallInvitePayload, ChatMessage, LocationPayload, MessagePayload } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import { databaseKind, retryOnConflict, sendingTransaction, type Schema } from '../db'
 import type { ChatSessionsTable, MessagesTable } from '../db/schema'
-import { hasBlocked } from '../db/blocking'
 import { readConfig, readConfigValue } from '../db/config-values'
+import { fieldsOf, firstRowOf, precompiled, rowsOf, type Slots } from '../db/precompiled'
 import { AppError } from '../http/errors'
 import { charCount, idList, jsonObjectOf } from '../values'
 import type { Addressee } from './addressees'
@@ -146,45 +146,142 @@ interface OneToOneSend {
 type ConversationTouch = Omit<Insertable<ChatSessionsTable>, 'is_deleted' | 'is_top' | 'at_user_list' | 'at_highlight'> & { noread: 0 | 1 }
 
 /**
- * The rows of everyone a message reaches, in one statement: preview and time always; a
- * recipient's unread count goes up by one. A row its owner deleted comes back, counting only
- * this message as unread. The rows are written in the order of their owners, so two messages
- * that cross (each touching both rows of one pair) lock the rows in the same order and never
- * deadlock on PostgreSQL.
+ * What a message does to a row that is already there: preview, time and sender of the message
+ * (the same for every row one message touches); a recipient's unread count goes up by one. A
+ * row its owner deleted comes back, counting only this message as unread.
  */
-function conversationUpsert(qc: QueryCreator<Schema>, rows: ConversationTouch[]) {
-  const first = rows[0]!
-  return qc
-    .insertInto('chat_sessions')
-    .values([...rows].sort((a, b) => a.owner_id - b.owner_id))
-    .onConflict((oc) =>
-      oc.columns(['owner_id', 'session_id']).doUpdateSet((eb) => ({
-        content: first.content,
-        update_time: first.update_time,
-        last_from_id: first.last_from_id,
-        is_deleted: 0,
-        noread: eb
-          .case()
-          .when('chat_sessions.is_deleted', '=', 1)
-          .then(eb.ref('excluded.noread'))
-          .when('excluded.noread', '=', 0)
-          .then(eb.ref('chat_sessions.noread'))
-          .else(eb('chat_sessions.noread', '+', eb.lit(1)))
-          .end(),
-      })),
-    )
+function touchExisting(oc: OnConflictBuilder<Schema, 'chat_sessions'>) {
+  return oc.columns(['owner_id', 'session_id']).doUpdateSet((eb) => ({
+    content: eb.ref('excluded.content'),
+    update_time: eb.ref('excluded.update_time'),
+    last_from_id: eb.ref('excluded.last_from_id'),
+    is_deleted: 0,
+    noread: eb
+      .case()
+      .when('chat_sessions.is_deleted', '=', 1)
+      .then(eb.ref('excluded.noread'))
+      .when('excluded.noread', '=', 0)
+      .then(eb.ref('chat_sessions.noread'))
+      .else(eb('chat_sessions.noread', '+', eb.lit(1)))
+      .end(),
+  }))
 }
+
+const TOUCH_FIELDS = ['owner_id', 'session_id', 'type', 'peer_id', 'group_id', 'last_from_id', 'content', 'update_time', 'noread'] as const
+
+/** The two rows of a one-to-one message as the values of one query: `owner_id0`, `owner_id1`, ... */
+type PairValues = Record<`${(typeof TOUCH_FIELDS)[number]}${0 | 1}`, unknown>
+
+/**
+ * Both rows of a one-to-one message, in the order of their owners: two messages that cross
+ * (each touching both rows of one pair) lock the rows in the same order and never deadlock on
+ * PostgreSQL.
+ */
+function pairValues(touches: readonly [ConversationTouch, ConversationTouch]): PairValues {
+  const ordered = touches[0].owner_id <= touches[1].owner_id ? touches : [touches[1], touches[0]]
+  const values: Record<string, unknown> = {}
+  ordered.forEach((row, i) => {
+    for (const f of TOUCH_FIELDS) values[PAIR_KEYS[i]![f]] = row[f]
+  })
+  return values as PairValues
+}
+
+/** The value names of each of the two rows, made once: a send runs this for every message. */
+const PAIR_KEYS = [0, 1].map((i) => Object.fromEntries(TOUCH_FIELDS.map((f) => [f, `${f}${i}`])) as Record<(typeof TOUCH_FIELDS)[number], string>)
+
+function pairUpsert(qc: QueryCreator<Schema>, p: Slots<PairValues>) {
+  const rows = [0, 1].map((i) => Object.fromEntries(TOUCH_FIELDS.map((f) => [f, p[`${f}${i as 0 | 1}`]])) as ConversationTouch)
+  return qc.insertInto('chat_sessions').values(rows).onConflict(touchExisting)
+}
+
+const ONE_TO_ONE_FIELDS = ['from_user_id', 'to_user_id', 'session_type', 'type', 'payload', 'session_content', 'time'] as const
+type OneToOneRow = Required<Pick<Insertable<MessagesTable>, (typeof ONE_TO_ONE_FIELDS)[number]>>
+
+/**
+ * The message row, unless its recipient blocked its sender: then nothing is stored and no row
+ * comes back. The values are typed, as PostgreSQL cannot tell the type of a bare parameter in a
+ * select list.
+ */
+function insertUnlessBlocked(qc: QueryCreator<Schema>, p: Slots<OneToOneRow>) {
+  return qc
+    .insertInto('messages')
+    .columns([...ONE_TO_ONE_FIELDS, 'group_id'])
+    .expression(
+      qc
+        .selectNoFrom((eb) => [
+          eb.cast<number>(eb.val(p.from_user_id), 'integer').as('from_user_id'),
+          eb.cast<number>(eb.val(p.to_user_id), 'integer').as('to_user_id'),
+          eb.cast<number>(eb.val(p.session_type), 'integer').as('session_type'),
+          eb.cast<number>(eb.val(p.type), 'integer').as('type'),
+          eb.cast<string>(eb.val(p.payload), 'text').as('payload'),
+          eb.cast<string>(eb.val(p.session_content), 'text').as('session_content'),
+          eb.cast<number>(eb.val(p.time), 'bigint').as('time'),
+          sql<null>`cast(null as integer)`.as('group_id'),
+        ])
+        .where((eb) =>
+          eb.not(eb.exists(eb.selectFrom('blocks').select('owner_id').where('owner_id', '=', p.to_user_id).where('blocked_id', '=', p.from_user_id))),
+        ),
+    )
+    .returningAll()
+}
+
+const storeOneToOne = precompiled((db, p: OneToOneRow) => insertUnlessBlocked(db, p))
+const touchPair = precompiled((db, p: PairValues) => pairUpsert(db, p))
+
+/** The two rows of a one-to-one message as PostgreSQL's statement takes them: each owner's session id. */
+type PairSessions = {
+  recipientSession: string
+  senderSession: string
+}
+
+type StoredQueries = QueryCreator<Schema & { stored: MessagesTable }>
+
+/** One owner's row of the message just stored: the recipient's (unread) or the sender's. */
+function rowOfStored(qc: StoredQueries, session: string, owner: 'to_user_id' | 'from_user_id') {
+  const peer = owner === 'to_user_id' ? 'from_user_id' : 'to_user_id'
+  return qc.selectFrom('stored').select((eb) => [
+    eb.ref(`stored.${owner}`).as('owner_id'),
+    eb.cast<string>(eb.val(session), 'text').as('session_id'),
+    eb.lit(SessionType.OneToOne).as('type'),
+    eb.ref(`stored.${peer}`).as('peer_id'),
+    sql<null>`cast(null as integer)`.as('group_id'),
+    'stored.from_user_id as last_from_id',
+    'stored.session_content as content',
+    'stored.time as update_time',
+    eb.lit(owner === 'to_user_id' ? 1 : 0).as('noread'),
+  ])
+}
+
+// On PostgreSQL one statement is a transaction of its own: the message and both rows in one
+// round trip, the rows made from the stored message (none when it was not stored), in the order
+// of their owners.
+const storeAndTouchPair = precompiled((db, p: OneToOneRow & PairSessions) =>
+  db
+    .with('stored', (qc) => insertUnlessBlocked(qc, p))
+    .with('touched', (qc) => {
+      const stored = qc as unknown as StoredQueries
+      return stored
+        .insertInto('chat_sessions')
+        .columns([...TOUCH_FIELDS])
+        .expression(
+          rowOfStored(stored, p.recipientSession, 'to_user_id')
+            .unionAll(rowOfStored(stored, p.senderSession, 'from_user_id'))
+            .orderBy('owner_id') as never,
+        )
+        .onConflict(touchExisting as never)
+        .returning('chat_sessions.id') as never
+    })
+    .selectFrom('stored')
+    .selectAll(),
+)
 
 /** Stores the message and both conversation rows in one transaction, then pushes it to the recipient. */
 async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<ChatMessage> {
   const { sender, recipient, sessionContent } = send
-  // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
-  if (await hasBlocked(ctx.db, recipient.id, sender.id)) throw new AppError('messageBlocked')
   const time = clock(ctx).seconds
-  const message: Insertable<MessagesTable> = {
+  const message: OneToOneRow = {
     from_user_id: sender.id,
     to_user_id: recipient.id,
-    group_id: null,
     session_type: SessionType.OneToOne,
     type: send.type,
     payload: JSON.stringify(send.payload),
@@ -202,24 +299,20 @@ async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<Ch
     update_time: time,
     noread,
   })
-  const touches = [touch(recipient, sender, 1), touch(sender, recipient, 0)]
+  const recipientTouch = touch(recipient, sender, 1)
+  const senderTouch = touch(sender, recipient, 0)
+  // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
   const row =
     databaseKind(ctx.settings) === 'postgres' && !ctx.db.isTransaction
-      ? // On PostgreSQL one statement is a transaction of its own: the message and both rows in one round trip.
-        await retryOnConflict(() =>
-          ctx.db
-            .with('stored', (qc) => qc.insertInto('messages').values(message).returningAll())
-            // the upsert reads nothing of "stored": built over the plain tables
-            .with('touched', (qc) => conversationUpsert(qc as unknown as QueryCreator<Schema>, touches).returning('chat_sessions.id') as never)
-            .selectFrom('stored')
-            .selectAll()
-            .executeTakeFirstOrThrow(),
+      ? await retryOnConflict(() =>
+          firstRowOf(storeAndTouchPair, ctx.db, { ...message, recipientSession: recipientTouch.session_id, senderSession: senderTouch.session_id }),
         )
       : await sendingTransaction(ctx.db, async (trx) => {
-          const stored = await trx.insertInto('messages').values(message).returningAll().executeTakeFirstOrThrow()
-          await conversationUpsert(trx, touches).execute()
+          const stored = await firstRowOf(storeOneToOne, trx, message)
+          if (stored) await touchPair(trx, pairValues([recipientTouch, senderTouch]))
           return stored
         })
+  if (!row) throw new AppError('messageBlocked')
   const record = messageRecord({ row, sender, recipient, group: null })
   ctx.realtime?.pushToUser(recipient.uid, [record])
   return record
@@ -236,6 +329,58 @@ interface GroupSend {
   atUserList?: readonly string[]
 }
 
+const groupById = precompiled((db, p: { id: number }) => db.selectFrom('groups').selectAll().where('id', '=', p.id))
+
+const membersOfGroup = precompiled((db, p: { groupId: number }) =>
+  db
+    .selectFrom('group_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.uid', 'u.avatar', 'm.role', 'm.mute_until'])
+    .where('m.group_id', '=', p.groupId)
+    // joining order: the group's picture, when it has none of its own, is its first members' avatars
+    .orderBy('m.joined_at')
+    .orderBy('m.user_id'),
+)
+
+const GROUP_MESSAGE_FIELDS = ['from_user_id', 'group_id', 'session_type', 'type', 'payload', 'session_content', 'at_user_list', 'at_highlight', 'time'] as const
+type GroupMessageRow = Required<Pick<Insertable<MessagesTable>, (typeof GROUP_MESSAGE_FIELDS)[number]>>
+
+const storeGroupMessage = precompiled((db, p: GroupMessageRow) =>
+  db
+    .insertInto('messages')
+    .values({ ...fieldsOf(p, GROUP_MESSAGE_FIELDS), to_user_id: null })
+    .returningAll(),
+)
+
+/**
+ * Every member's row of a group message in one statement, whatever the group's size: unread
+ * for all but the sender, written in the order of their owners as one-to-one rows are. The
+ * values are typed, as PostgreSQL cannot tell the type of a bare parameter in a select list.
+ */
+const touchMembers = precompiled((db, p: { groupId: number; sessionId: string; senderId: number; content: string; time: number }) =>
+  db
+    .insertInto('chat_sessions')
+    .columns([...TOUCH_FIELDS])
+    .expression((eb) =>
+      eb
+        .selectFrom('group_members as m')
+        .select((eb) => [
+          'm.user_id as owner_id',
+          eb.cast<string>(eb.val(p.sessionId), 'text').as('session_id'),
+          eb.lit(SessionType.Group).as('type'),
+          sql<null>`cast(null as integer)`.as('peer_id'),
+          'm.group_id as group_id',
+          eb.cast<number>(eb.val(p.senderId), 'integer').as('last_from_id'),
+          eb.cast<string>(eb.val(p.content), 'text').as('content'),
+          eb.cast<number>(eb.val(p.time), 'bigint').as('update_time'),
+          eb.case().when('m.user_id', '=', p.senderId).then(eb.lit(0)).else(eb.lit(1)).end().as('noread'),
+        ])
+        .where('m.group_id', '=', p.groupId)
+        .orderBy('m.user_id'),
+    )
+    .onConflict(touchExisting),
+)
+
 /**
  * A group message: the group rules (group-rules.ts), the row, every member's conversation row
  * (unread plus one for all but the sender; a deleted row comes back; a mentioned member's row
@@ -248,51 +393,25 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
   const sessionId = sessionIdFor(SessionType.Group, send.group.id)
   const { row, group, members } = await sendingTransaction(ctx.db, async (trx) => {
     // Read again inside: a switch or the membership may have changed since the addressee was resolved.
-    const group = await trx.selectFrom('groups').selectAll().where('id', '=', send.group.id).executeTakeFirst()
+    const group = await firstRowOf(groupById, trx, { id: send.group.id })
     if (!group) throw new AppError('notGroupMember')
-    const members = await trx
-      .selectFrom('group_members as m')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select(['u.id', 'u.uid', 'u.avatar', 'm.role', 'm.mute_until'])
-      .where('m.group_id', '=', group.id)
-      // joining order: the group's picture, when it has none of its own, is its first members' avatars
-      .orderBy('m.joined_at')
-      .orderBy('m.user_id')
-      .execute()
+    const members = await rowsOf(membersOfGroup, trx, { groupId: group.id })
     checkGroupSend({ standing: members.find((m) => m.id === sender.id), group, type: send.type, payload: send.payload, limits, now: time })
     if (coolsDown(send.type)) await claimTextTurn(trx, group.id, sender.id, time, limits.group_message_time)
 
     const mentioned = keepMembers(send.atUserList ?? [], new Set(members.map((m) => m.uid)))
-    const row = await trx
-      .insertInto('messages')
-      .values({
-        from_user_id: sender.id,
-        to_user_id: null,
-        group_id: group.id,
-        session_type: SessionType.Group,
-        type: send.type,
-        payload: JSON.stringify(send.payload),
-        session_content: send.sessionContent,
-        at_user_list: JSON.stringify(mentioned),
-        at_highlight: mentioned.length > 0 ? 1 : 0,
-        time,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await conversationUpsert(
-      trx,
-      members.map((m) => ({
-        owner_id: m.id,
-        session_id: sessionId,
-        type: SessionType.Group,
-        peer_id: null,
-        group_id: group.id,
-        last_from_id: sender.id,
-        content: send.sessionContent,
-        update_time: time,
-        noread: m.id === sender.id ? 0 : 1,
-      })),
-    ).execute()
+    const row = (await firstRowOf(storeGroupMessage, trx, {
+      from_user_id: sender.id,
+      group_id: group.id,
+      session_type: SessionType.Group,
+      type: send.type,
+      payload: JSON.stringify(send.payload),
+      session_content: send.sessionContent,
+      at_user_list: JSON.stringify(mentioned),
+      at_highlight: mentioned.length > 0 ? 1 : 0,
+      time,
+    }))!
+    await touchMembers(trx, { groupId: group.id, sessionId, senderId: sender.id, content: send.sessionContent, time })
     // A mentioned member's row holds that member's own uid until it is read.
     const mentionedSet = new Set(mentioned)
     const mentionedIds = members.filter((m) => m.id !== sender.id && mentionedSet.has(m.uid)).map((m) => m.id)

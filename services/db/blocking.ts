@@ -2,16 +2,15 @@
 // write the same rows, and sending and friend requests read them, so the two services can never
 // disagree on who is blocked.
 import { transaction, type Db } from './index'
+import { firstRowOf, precompiled } from './precompiled'
+
+const blockRow = precompiled((db, p: { ownerId: number; targetId: number }) =>
+  db.selectFrom('blocks').select('owner_id').where('owner_id', '=', p.ownerId).where('blocked_id', '=', p.targetId),
+)
 
 /** Whether `ownerId` blocked `targetId`. */
 export async function hasBlocked(db: Db, ownerId: number, targetId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('owner_id')
-    .where('owner_id', '=', ownerId)
-    .where('blocked_id', '=', targetId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await firstRowOf(blockRow, db, { ownerId, targetId })) !== undefined
 }
 
 /** Who of the pair blocked whom. */

@@ -4,6 +4,7 @@
 // where it compares numbers.
 import { parseJson } from '../values'
 import type { Db } from './index'
+import { precompiled, rowsOf, type Precompiled } from './precompiled'
 
 export const CONFIG_DEFAULTS = {
   // The main service's system settings (getConfig). Rates in percent, amounts in yuan.
@@ -77,8 +78,25 @@ function sameKind(fallback: unknown, value: unknown): boolean {
 }
 
 /** The values of `names`, each from its row when the row holds a value of the right kind. */
+type ConfigRowsQuery = Precompiled<Record<string, string>, { name: string; value: string }>
+
+/** One query per count of names: the services read the same few lists over and over. */
+const rowsByCount = new Map<number, ConfigRowsQuery>()
+
+function configRowsQuery(count: number): ConfigRowsQuery {
+  let query = rowsByCount.get(count)
+  if (!query) {
+    const keys = Array.from({ length: count }, (_, i) => `n${i}`)
+    query = precompiled((db, p: Record<string, string>) =>
+      db.selectFrom('config_values').select(['name', 'value']).where('name', 'in', keys.map((k) => p[k]!)),
+    )
+    rowsByCount.set(count, query)
+  }
+  return query
+}
+
 export async function readConfig<N extends ConfigName>(db: Db, names: readonly N[]): Promise<Pick<ConfigValues, N>> {
-  const rows = names.length ? await db.selectFrom('config_values').select(['name', 'value']).where('name', 'in', names).execute() : []
+  const rows = names.length ? await rowsOf(configRowsQuery(names.length), db, Object.fromEntries(names.map((n, i) => [`n${i}`, n]))) : []
   const stored = new Map(rows.map((r) => [r.name, r.value]))
   const out = {} as Pick<ConfigValues, N>
   for (const name of names) {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../testing'
 import BetterSqlite3 from 'better-sqlite3'
 import { databaseKind, migrateToLatest, openDatabase, sendingTransaction, sqliteFile, transaction } from './index'
+import { fieldsOf, firstRowOf, precompiled, rowsOf } from './precompiled'
 import { insertUser, normaliseMobile } from './users'
 
 const run = promisify(execFile)
@@ -166,5 +167,33 @@ describe('users', () => {
     const row = await insertUser(s.db, s.settings, { mobile: '86-13700000042', passwordHash: null, nickname: 'n', createdAt: s.clock().seconds })
     expect(row).toMatchObject({ uid: `${s.settings.uidPrefix}-${row.id}`, mobile: '13700000042', user_type: 1, password_hash: null })
     await expect(insertUser(s.db, s.settings, { mobile: '13700000042', passwordHash: null, createdAt: s.clock().seconds })).rejects.toThrow()
+  })
+})
+
+describe('precompiled queries', () => {
+  const byUid = precompiled((db, p: { uid: string; type: number }) =>
+    db.selectFrom('users').select(['id', 'uid']).where('uid', '=', p.uid).where('user_type', '=', p.type).where('created_at', '>', 0),
+  )
+
+  it('run the one compiled text with the values of each call, keeping the constants the builder wrote', async () => {
+    const [a, b] = [await s.createUser(), await s.createUser()]
+    const type = await userType(a.id)
+    for (const [user, found] of [[a, a], [b, b], [a, a]] as const) {
+      expect(await rowsOf(byUid, s.db, { uid: user.uid, type })).toEqual([{ id: found.id, uid: found.uid }])
+    }
+    expect(await rowsOf(byUid, s.db, { uid: a.uid, type: type + 1 })).toEqual([])
+    // inside a transaction too, where it sees that transaction's writes
+    await transaction(s.db, async (trx) => {
+      await trx.updateTable('users').set({ user_type: type + 1 }).where('id', '=', a.id).execute()
+      expect(await firstRowOf(byUid, trx, { uid: a.uid, type: type + 1 })).toEqual({ id: a.id, uid: a.uid })
+      await trx.updateTable('users').set({ user_type: type }).where('id', '=', a.id).execute()
+    })
+  })
+
+  it('refuse a builder that spreads its values, which would leave them out of the query', async () => {
+    const spread = precompiled((db, p: { uid: string }) => db.insertInto('users').values({ ...p, mobile: '1', password_hash: null, created_at: 1 } as never))
+    expect(() => spread(s.db, { uid: 'never-stored' })).toThrow('one by one')
+    const picked = precompiled((db, p: { uid: string; mobile: string }) => db.selectFrom('users').select('uid').where('uid', '=', fieldsOf(p, ['uid']).uid))
+    expect(await rowsOf(picked, s.db, { uid: 'nobody', mobile: '' })).toEqual([])
   })
 })

@@ -8,8 +8,12 @@
 //
 // SQLite only: there is one writer, so the batch cannot deadlock. On PostgreSQL a batch would
 // hold the rows of many conversations at once, in no fixed order across batches.
-import { sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import type { Db, Trx } from './index'
+
+const SAVEPOINT = CompiledQuery.raw('savepoint job')
+const RELEASE = CompiledQuery.raw('release job')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to job')
 
 /** Sends per shared transaction at most; the rest wait for the next turn. */
 const BATCH_MAX = 256
@@ -34,14 +38,14 @@ export function groupCommit(db: Db): GroupCommit {
     try {
       await db.transaction().execute(async (trx) => {
         for (const job of batch) {
-          await sql`savepoint job`.execute(trx)
+          await trx.executeQuery(SAVEPOINT)
           try {
             results.push({ ok: true, value: await job.fn(trx) })
-            await sql`release job`.execute(trx)
+            await trx.executeQuery(RELEASE)
           } catch (err) {
             results.push({ ok: false, err })
-            await sql`rollback to job`.execute(trx)
-            await sql`release job`.execute(trx)
+            await trx.executeQuery(ROLLBACK_TO)
+            await trx.executeQuery(RELEASE)
           }
         }
       })

@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { installErrorHandling } from './error-handler'
-import { RequestLogController } from './logging'
+import { RequestLogController, requestLogger } from './logging'
 import type { ServiceName } from './route'
 import { schemaPlugins } from './validation'
 
@@ -14,6 +14,7 @@ export function createServiceApp(ctx: ServiceContext, service: ServiceName): Fas
   const app = Fastify({
     loggerInstance: ctx.log.child({ service }),
     logController: new RequestLogController(),
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
     // Websocket connections are ended by the realtime layer; idle HTTP ones here.
     forceCloseConnections: 'idle',

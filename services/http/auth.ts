@@ -10,6 +10,7 @@ import type { FastifyRequest } from 'fastify'
 import { Kysely } from 'kysely'
 import { clock, type ServiceContext } from '../context'
 import type { Db } from '../db'
+import { firstRowOf, precompiled } from '../db/precompiled'
 import type { UserRow } from '../db/schema'
 import { SIGN_IN_IDLE_DAYS_DEFAULT, type Settings } from '../settings'
 import { textOf } from '../values'
@@ -65,8 +66,12 @@ export function signInCutoff(settings: Pick<Settings, 'signInIdleDays'>, now: nu
 }
 
 /** Marks a use of the sign-in whose token hash is `signIn`, unless one was marked within the last minute. */
+const markUseQuery = precompiled((db, p: { signIn: string; now: number; due: number }) =>
+  db.updateTable('main_tokens').set({ last_used_at: p.now }).where('token_hash', '=', p.signIn).where('last_used_at', '<=', p.due),
+)
+
 async function markUse(db: Db, signIn: string, now: number): Promise<void> {
-  await db.updateTable('main_tokens').set({ last_used_at: now }).where('token_hash', '=', signIn).where('last_used_at', '<=', now - LAST_USE_STEP_SECONDS).execute()
+  await markUseQuery(db, { signIn, now, due: now - LAST_USE_STEP_SECONDS })
 }
 
 /** A stored sign-in as a request finds it: its user when it stands, else why not. */
@@ -94,19 +99,32 @@ function authOf(source: Db | AuthContext): AuthContext {
   return source instanceof Kysely ? { db: source, settings: { signInIdleDays: SIGN_IN_IDLE_DAYS_DEFAULT }, now: Date.now } : source
 }
 
+const mainSignIn = precompiled((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('main_tokens')
+    .innerJoin('users', 'users.id', 'main_tokens.user_id')
+    .select([...USER_COLUMNS, 'main_tokens.revoked', 'main_tokens.last_used_at', 'main_tokens.token_hash'])
+    .where('main_tokens.token_hash', '=', p.tokenHash),
+)
+
 export async function resolveMainUser(source: Db | AuthContext, request: FastifyRequest): Promise<SignedInUser> {
   const auth = authOf(source)
   const token = headerToken(request)
   if (!token) throw new AppError('notSignedIn')
   if (!TOKEN_SHAPE.test(token)) throw new AppError('tokenInvalid')
-  const row = await auth.db
-    .selectFrom('main_tokens')
-    .innerJoin('users', 'users.id', 'main_tokens.user_id')
-    .select([...USER_COLUMNS, 'main_tokens.revoked', 'main_tokens.last_used_at', 'main_tokens.token_hash'])
-    .where('main_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = await firstRowOf(mainSignIn, auth.db, { tokenHash: hashToken(token) })
   return standingSignIn(auth, row && { revoked: row.revoked, last_used_at: row.last_used_at, token_hash: row.token_hash, user: userOf(row) })
 }
+
+const chatSignIn = precompiled((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('chat_tokens')
+    .innerJoin('users', 'users.id', 'chat_tokens.user_id')
+    .leftJoin('main_tokens', 'main_tokens.token_hash', 'chat_tokens.sign_in')
+    .select([...USER_COLUMNS, 'chat_tokens.sign_in', 'chat_tokens.created_at as issued_at', 'main_tokens.revoked', 'main_tokens.last_used_at', 'main_tokens.token_hash'])
+    .where('chat_tokens.token_hash', '=', p.tokenHash)
+    .where('chat_tokens.revoked', '=', 0),
+)
 
 /**
  * The user of a chat request's `from` and `api_token`, and the sign-in (its token hash) the token
@@ -118,14 +136,7 @@ export async function chatSignInOf(auth: AuthContext, body: Record<string, unkno
   const token = textOf(body.api_token)
   if (!from || !token) throw new AppError('notSignedIn')
   if (!TOKEN_SHAPE.test(token)) throw new AppError('tokenInvalid')
-  const row = await auth.db
-    .selectFrom('chat_tokens')
-    .innerJoin('users', 'users.id', 'chat_tokens.user_id')
-    .leftJoin('main_tokens', 'main_tokens.token_hash', 'chat_tokens.sign_in')
-    .select([...USER_COLUMNS, 'chat_tokens.sign_in', 'chat_tokens.created_at as issued_at', 'main_tokens.revoked', 'main_tokens.last_used_at', 'main_tokens.token_hash'])
-    .where('chat_tokens.token_hash', '=', hashToken(token))
-    .where('chat_tokens.revoked', '=', 0)
-    .executeTakeFirst()
+  const row = await firstRowOf(chatSignIn, auth.db, { tokenHash: hashToken(token) })
   if (!row) throw new AppError('tokenInvalid')
   let user: SignedInUser
   if (row.sign_in === null) {

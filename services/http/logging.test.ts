@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../testing'
 import type { LogLevel } from '../settings'
-import { createLogger } from './logging'
+import { createLogger, requestLogger } from './logging'
 
 function capture(): { lines: string[]; stream: Writable } {
   const lines: string[] = []
@@ -51,5 +51,24 @@ describe('the pretty format', () => {
     expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: \(main\) signed in /)
     expect(() => JSON.parse(lines[0]!)).toThrow()
     expect(lines[0]).not.toMatch(/hunter2|123456|req-7|pid|hostname/)
+  })
+})
+
+describe('the request logger', () => {
+  it.each([
+    ['info', ['info', 'error'], [['served', 30], ['broke', 50]]],
+    ['debug', ['debug', 'trace', 'warn'], [['at debug', 20], ['warned', 40]]],
+  ] as Array<[LogLevel, string[], Array<[string, number]>]>)('at %s writes what its level lets through, with the request id and redaction', async (logLevel, calls, expected) => {
+    const { lines, stream } = capture()
+    const log = createLogger({ logLevel, logFormat: 'json' }, stream)
+    const request = requestLogger(log.child({ service: 'chat' }), { reqId: 'req-9' }, {})
+    const texts: Record<string, string> = { info: 'served', error: 'broke', debug: 'at debug', trace: 'at trace', warn: 'warned' }
+    for (const level of calls) (request as unknown as Record<string, (o: object, m: string) => void>)[level]!({ body: { password: 'hunter2' } }, texts[level]!)
+    expect(request.level).toBe(logLevel)
+    await new Promise<void>((done) => log.flush(() => done()))
+    const entries = lines.map((l) => JSON.parse(l) as { msg: string; level: number; reqId: string; service: string })
+    expect(entries.map((e) => [e.msg, e.level])).toEqual(expected)
+    for (const e of entries) expect([e.reqId, e.service]).toEqual(['req-9', 'chat'])
+    expect(lines.join('\n')).not.toContain('hunter2')
   })
 })

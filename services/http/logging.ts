@@ -1,8 +1,8 @@
 // The one logger of both services. What a request carries that must never reach a log is
 // listed here, once. Requests log at debug: at the default level a busy console shows what
 // happened to the service, not every call the app makes.
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
-import pino, { type DestinationStream, type Logger } from 'pino'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger } from 'pino'
 import pretty from 'pino-pretty'
 import type { Settings } from '../settings'
 
@@ -82,6 +82,70 @@ export class RequestLogController extends LogController {
   override routeNotFound(request: FastifyRequest): void {
     request.log.debug({ method: request.method, path: pathOf(request.url) }, 'route not found')
   }
+}
+
+type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+
+/**
+ * A request's logger, made only once something is logged through it. Fastify gives every
+ * request a child logger, and pino runs a new child's bindings through the redaction when it is
+ * made: at a busy service's level (info and above) most requests log nothing, and that child
+ * cost more than routing them.
+ */
+class RequestLogger {
+  readonly #parent: FastifyBaseLogger
+  readonly #bindings: Bindings
+  readonly #options: ChildLoggerOptions
+  #made: FastifyBaseLogger | undefined
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.#parent = parent
+    this.#bindings = bindings
+    this.#options = options
+  }
+  get #log(): FastifyBaseLogger {
+    return (this.#made ??= this.#parent.child(this.#bindings, this.#options))
+  }
+  get level(): string {
+    return this.#made?.level ?? this.#options.level ?? this.#parent.level
+  }
+  set level(level: string) {
+    this.#log.level = level
+  }
+  isLevelEnabled(level: string): boolean {
+    // a route's own level is the child's to judge
+    const judge = this.#made || this.#options.level !== undefined ? this.#log : this.#parent
+    return (judge as Logger).isLevelEnabled(level)
+  }
+  #at(level: LevelName, args: unknown[]): void {
+    if (this.isLevelEnabled(level)) (this.#log[level] as (...a: unknown[]) => void)(...args)
+  }
+  fatal(...args: unknown[]): void {
+    this.#at('fatal', args)
+  }
+  error(...args: unknown[]): void {
+    this.#at('error', args)
+  }
+  warn(...args: unknown[]): void {
+    this.#at('warn', args)
+  }
+  info(...args: unknown[]): void {
+    this.#at('info', args)
+  }
+  debug(...args: unknown[]): void {
+    this.#at('debug', args)
+  }
+  trace(...args: unknown[]): void {
+    this.#at('trace', args)
+  }
+  silent(): void {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#log.child(bindings, options)
+  }
+}
+
+/** Fastify's `childLoggerFactory`: the request's logger, made when first used. */
+export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  return new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger
 }
 
 export type { Logger }

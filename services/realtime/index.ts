@@ -21,6 +21,7 @@ import { Server, type Socket } from 'socket.io'
 import { SOCKET_PATH, SocketEvent, type CallSignalAck, type ConnAck, type ConnRequest, type LoginoutNotice, type PushList } from '../../contract/realtime'
 import { iceServersOf, relayTarget, watchGoneParty, type GoneWatch } from '../chat/calls'
 import { clock, type ServiceContext } from '../context'
+import { firstRowOf, precompiled } from '../db/precompiled'
 import { signInCutoff } from '../http/auth'
 import { AppError, failureMessages, type FailureName } from '../http/errors'
 import { ok } from '../http/reply'
@@ -56,18 +57,21 @@ export interface JoinedSocketData {
 export const userRoom = (uid: string) => `user:${uid}`
 export const signInRoom = (signInId: string) => `sign-in:${signInId}`
 
-/** The user a genuine sig's sign-in belongs to, while that sign-in stands (neither revoked nor lapsed). */
-export async function activeSignInUser(ctx: ServiceContext, uid: string, signInId: string): Promise<number | null> {
-  const row = await ctx.db
+const standingSignIn = precompiled((db, p: { uid: string; pattern: string; cutoff: number }) =>
+  db
     .selectFrom('main_tokens')
     .innerJoin('users', 'users.id', 'main_tokens.user_id')
     .select('users.id')
-    .where('users.uid', '=', uid)
-    // The sign-in id is 32 checked hex digits, so the pattern holds no wildcard of the caller's.
-    .where('main_tokens.token_hash', 'like', `${signInId}%`)
+    .where('users.uid', '=', p.uid)
+    .where('main_tokens.token_hash', 'like', p.pattern)
     .where('main_tokens.revoked', '=', 0)
-    .where('main_tokens.last_used_at', '>', signInCutoff(ctx.settings, clock(ctx).seconds))
-    .executeTakeFirst()
+    .where('main_tokens.last_used_at', '>', p.cutoff),
+)
+
+/** The user a genuine sig's sign-in belongs to, while that sign-in stands (neither revoked nor lapsed). */
+export async function activeSignInUser(ctx: ServiceContext, uid: string, signInId: string): Promise<number | null> {
+  // The sign-in id is 32 checked hex digits, so the pattern holds no wildcard of the caller's.
+  const row = await firstRowOf(standingSignIn, ctx.db, { uid, pattern: `${signInId}%`, cutoff: signInCutoff(ctx.settings, clock(ctx).seconds) })
   return row ? row.id : null
 }
 

@@ -122,6 +122,7 @@ describe('the blacklist on sending', () => {
     expect(await sendText(b, a, '看得到吗')).toEqual({ code: '0', msg: '消息已发出，但被对方拒收了', data: {} })
     expect(await messageCount()).toBe(before)
     expect(await sessionsOf(a)).toEqual([])
+    expect(await sessionsOf(b)).toEqual([])
     // The blocker can still write to the blocked user.
     expect((await sendText(a, b, '我能发')).code).toBe('1')
 
