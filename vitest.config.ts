@@ -25,6 +25,7 @@ export default defineConfig({
     environment: 'node',
     // Vant's per-component style entries import CSS; inlining lets Vite handle them.
     server: { deps: { inline: ['vant'] } },
+    setupFiles: ['client/testing/wait-defaults.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
     reporters: reportDir ? ['default', 'json'] : ['default'],
