@@ -14,11 +14,8 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
   main: [
     // activities and their reviews
     'postActiveList', 'postMyActive', 'postActiveTags', 'postActivePerson', 'postGetMyEvoList', 'postGetOtherEvoList', 'postDelEvo',
-    // membership levels, help and system messages
-    'post65868b4e03d2a', 'post5cc56966e9287', 'getSysM',
-    // moments
-    'post627f1a004310a', 'post627f46c8cb8aa', 'post627f475f61010', 'post627f49a019957', 'post627f49eb5a8ed', 'post627f17622802c',
-    'post627f182ec96fe', 'post658cea0593603',
+    // membership levels
+    'post65868b4e03d2a',
     // wallet: payment password, recharge, withdrawal, balance history
     'ischeckPwds', 'preDetection', 'isSetPay', 'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
     'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
