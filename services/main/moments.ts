@@ -12,14 +12,14 @@ import {
   type MomentComment,
   type MomentRecord,
 } from '../../contract/keys/moments.io'
-import { ownUploadUrl } from '../chat/chat-uploads'
+import { CHAT_UPLOAD_PURPOSE, chatFileUrl } from '../chat/chat-uploads'
 import { clock, type ServiceContext } from '../context'
 import { transaction, type Db, type Schema } from '../db'
 import { countOf, nameContains } from '../db/queries'
 import { AppError } from '../http/errors'
 import { ok, type Envelope } from '../http/reply'
 import { charCount, idList, jsonListOf, rowIdOf, textOf } from '../values'
-import { uploadUrl } from './uploads'
+import { uploadNameOf, uploadUrl } from './uploads'
 
 type MomentsFrom = ExpressionBuilder<Schema & { m: Schema['moments'] }, 'm'>
 
@@ -165,37 +165,46 @@ export interface PublishBody {
   video_id?: unknown
 }
 
-/** Picture addresses of the author's own picture uploads, in the order named; refused when one is not theirs. */
-async function ownPictures(ctx: ServiceContext, author: number, value: unknown): Promise<string[]> {
-  const ids = idList(value)
-  if (ids.length > MOMENT_MAX_PICTURES) throw new AppError('momentPicturesTooMany')
-  const numbers = ids.map(rowIdOf)
-  if (numbers.some((n) => n === null)) throw new AppError('momentPictureInvalid')
-  if (!numbers.length) return []
-  const rows = await ctx.db
+/** The stored name an id or a handed-out address names among the author's uploads of `purpose`; null when none. */
+async function ownUploadName(db: Db, author: number, purpose: string, value: string, nameOfAddress: (address: string) => string | null): Promise<string | null> {
+  const id = rowIdOf(value)
+  const name = id === null ? nameOfAddress(value) : null
+  if (id === null && name === null) return null
+  const row = await db
     .selectFrom('uploads')
-    .select(['id', 'name'])
-    .where('id', 'in', numbers as number[])
+    .select('name')
     .where('owner_id', '=', author)
-    .where('purpose', '=', 'picture')
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, r.name]))
-  return numbers.map((n) => {
-    const name = byId.get(n!)
-    if (!name) throw new AppError('momentPictureInvalid')
-    return uploadUrl(ctx, name)
-  })
+    .where('purpose', '=', purpose)
+    .$if(id !== null, (q) => q.where('id', '=', id!))
+    .$if(name !== null, (q) => q.where('name', '=', name!))
+    .executeTakeFirst()
+  return row?.name ?? null
+}
+
+/**
+ * Picture addresses of the author's own picture uploads, named by id or, when an edit keeps a
+ * picture, by the address handed out for it; in the order named.
+ */
+async function ownPictures(ctx: ServiceContext, author: number, value: unknown): Promise<string[]> {
+  const given = idList(value)
+  if (given.length > MOMENT_MAX_PICTURES) throw new AppError('momentPicturesTooMany')
+  const names = await Promise.all(given.map((v) => ownUploadName(ctx.db, author, 'picture', v, (a) => uploadNameOf(ctx, a))))
+  if (names.some((n) => n === null)) throw new AppError('momentPictureInvalid')
+  return (names as string[]).map((name) => uploadUrl(ctx, name))
+}
+
+const chatFileNameOf = (ctx: ServiceContext, address: string): string | null => {
+  const prefix = chatFileUrl(ctx, '')
+  const name = address.startsWith(prefix) ? address.slice(prefix.length) : ''
+  return /^[0-9a-f]{32}\.[a-z0-9]+$/.test(name) ? name : null
 }
 
 async function ownVideo(ctx: ServiceContext, author: number, value: unknown): Promise<string> {
-  if (textOf(value) === '') return ''
-  const id = rowIdOf(value)
-  if (id === null) throw new AppError('momentVideoInvalid')
-  try {
-    return await ownUploadUrl(ctx, { id: author }, 'video', id)
-  } catch {
-    throw new AppError('momentVideoInvalid')
-  }
+  const given = textOf(value)
+  if (given === '') return ''
+  const name = await ownUploadName(ctx.db, author, CHAT_UPLOAD_PURPOSE.video, given, (a) => chatFileNameOf(ctx, a))
+  if (name === null) throw new AppError('momentVideoInvalid')
+  return chatFileUrl(ctx, name)
 }
 
 /** A new moment, or with `id` the author's edit of theirs: text and up to nine pictures or one video. */

@@ -218,8 +218,16 @@ describe('publishing', () => {
     const withVideo = await publish(me, { content: '', video_id: video })
     expect((await detail(me, withVideo)).data.video_id).toMatch(/\/files\//)
 
-    expect(await publish(me, { id, content: '改过了', images: [a] })).toBe(id)
-    expect((await detail(me, id)).data).toMatchObject({ content: '改过了', pictures: [{ orgin_image: moment.pictures[1]!.orgin_image }] })
+    // an edit keeps a picture by the address it was given, and a video likewise
+    const c = await pictureId(me)
+    expect(await publish(me, { id, content: '改过了', images: [moment.pictures[1]!.orgin_image, c] })).toBe(id)
+    const edited = (await detail(me, id)).data
+    expect(edited.content).toBe('改过了')
+    expect(edited.pictures.map((p) => p.orgin_image)).toEqual([moment.pictures[1]!.orgin_image, expect.stringContaining('/upload/')])
+    expect(edited.pictures[1]!.orgin_image).not.toBe(moment.pictures[0]!.orgin_image)
+    const videoAddress = (await detail(me, withVideo)).data.video_id
+    expect(await publish(me, { id: withVideo, content: '还是这个视频', video_id: videoAddress })).toBe(withVideo)
+    expect((await detail(me, withVideo)).data.video_id).toBe(videoAddress)
   })
 
   it.each([
@@ -228,6 +236,8 @@ describe('publishing', () => {
     { name: 'ten pictures', body: async (me: TestUser) => ({ images: await Promise.all(Array.from({ length: 10 }, () => pictureId(me))) }), msg: '最多上传9张图片' },
     { name: 'another user\'s picture', body: async () => ({ images: [await pictureId(await s.createUser())] }), msg: '图片无效，请重新上传' },
     { name: 'a picture that is not an id', body: async () => ({ images: '/upload/x.png' }), msg: '图片无效，请重新上传' },
+    { name: 'another user\'s picture by its address', body: async () => ({ images: (await s.uploadPicture(SAMPLE_PNG, { token: (await s.createUser()).token })).data[0]!.path }), msg: '图片无效，请重新上传' },
+    { name: 'another user\'s video by its address', body: async () => ({ video_id: (await s.chatUpload('video', SAMPLE_MP4, { token: (await s.createUser()).token })).data[0]!.path }), msg: '视频无效，请重新上传' },
     { name: 'a picture id that is a video', body: async (me: TestUser) => ({ images: [Number((await s.chatUpload('video', SAMPLE_MP4, { token: me.token })).data[0]!.id)] }), msg: '图片无效，请重新上传' },
     { name: 'a picture as the video', body: async (me: TestUser) => ({ video_id: await pictureId(me) }), msg: '视频无效，请重新上传' },
     { name: 'pictures and a video', body: async (me: TestUser) => ({ images: [await pictureId(me)], video_id: Number((await s.chatUpload('video', SAMPLE_MP4, { token: me.token })).data[0]!.id) }), msg: '图片和视频不能同时发布' },

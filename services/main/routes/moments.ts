@@ -57,7 +57,7 @@ export const momentRoutes: Area = async (app) => {
   registerKey(
     app,
     'postMomentPublish',
-    { auth: 'main', schema: bodySchema({ id: field.text({ max: 32 }), content: field.text({ max: 4000 }), images: field.ids(), video_id: field.text({ max: 32 }) }) },
+    { auth: 'main', schema: bodySchema({ id: field.text({ max: 32 }), content: field.text({ max: 4000 }), images: field.ids(), video_id: field.text({ max: 500 }) }) },
     (request) => publishMoment(ctx, request.user.id, request.body),
   )
 
