@@ -45,7 +45,7 @@ describe('the route table', () => {
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
     ['the launch page', ['/pages/index/launch/launch-page/index']],
-    ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
+    ['activities', ['/pages/active/activeList/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
@@ -69,6 +69,15 @@ describe('the route table', () => {
       '/pages/addressBook/components/groupMembersConfig/index', '/pages/addressBook/components/updateUserNameGroup/index',
       '/pages/index/setyouke/index', '/pages/addressBook/components/chatGroupUserList/index',
       '/pages/addressBook/components/updateGroupImg/index',
+    ]
+    expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
+  })
+
+  it('gives the moments, news and announcements pages their screens', () => {
+    const paths = [
+      '/pages/tab/homeIndex/index', '/pages/index/search/index', '/pages/index/videoPage/index', '/pages/index/pyq/index',
+      '/pages/index/publish/index', '/pages/index/myPublish/index', '/pages/index/pinglunlist/index', '/pages/index/myPyq/index',
+      '/pages/index/shuiying/index', '/pages/index/zixun/index', '/pages/index/zixunDetail/index', '/pages/index/gonggao/index',
     ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })
