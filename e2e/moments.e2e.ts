@@ -179,6 +179,27 @@ describe('moments', () => {
     await top(u.page).locator('[data-announcement]', { hasText: '文明发布提醒' }).waitFor()
   })
 
+  it('reloads page 1 on a pull-down by touch, showing a moment published meanwhile, and the spinner stops', async () => {
+    const [ann, ben] = await friends()
+    await published(ann, '第一条动态')
+    const ub = await openAs(ben)
+    await card(ub.page, '第一条动态').waitFor()
+    await published(ann, '刚刚发布的')
+    expect(await card(ub.page, '刚刚发布的').count()).toBe(0)
+
+    const box = (await top(ub.page).boundingBox())!
+    const cdp = await ub.page.context().newCDPSession(ub.page)
+    const at = (y: number) => [{ x: box.x + box.width / 2, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) })
+    for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 20 + step * 25) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+
+    await card(ub.page, '刚刚发布的').waitFor()
+    await expect.poll(() => ub.page.locator('.pf-page:visible .van-pull-refresh__track').getAttribute('style')).not.toMatch(/translate3d\(0,\s*[1-9]/)
+    expect(await top(ub.page).locator('.moment-card').count()).toBe(2)
+  })
+
   it('opens a news article from the news list without running the script it carries', async () => {
     const ann = await h.services.createUser({ nickname: 'Ann' })
     await h.services.db
