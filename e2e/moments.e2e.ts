@@ -149,7 +149,8 @@ describe('moments', () => {
     expect(sources.every((src) => src.startsWith('data:image/jpeg'))).toBe(true)
     await ub.page.locator('.van-image-preview__close-icon').tap()
     await preview.waitFor({ state: 'hidden' })
-    // the preview kept the feed's rows: back on the feed nothing was reloaded
+    // drawn over the feed, the preview leaves no mark that would keep the rows at a later show
+    expect(await ub.page.evaluate(() => localStorage.getItem('app:notRefersh'))).toBeNull()
     await moment.locator('.moment-card__text').tap()
     await onRoute(ub.page, DETAIL)
     await top(ub.page).locator('.moment-detail__picture img[data-watermarked]').first().waitFor()

@@ -1,6 +1,6 @@
 // What every moments list does with a moment: the sheet (comment, like or unlike, complaint),
 // the like toggle, opening the detail or the video, and the watermarked picture preview. Lists
-// that keep their rows over a visit (the feed, my moments) set `notRefersh` first.
+// that keep their rows over a visit (the feed, my moments) set `notRefersh` before a page opens.
 import { apiUrls } from '@contract/api-urls'
 import { isSuccess } from '@contract/envelope'
 import type { MomentRecord } from '@contract/keys/moments.io'
@@ -14,7 +14,7 @@ const logFailure = (what: string) => (err: unknown) => console.warn(`[moments] $
 const open = (url: string) => navigateTo({ url }).catch(logFailure(`opening ${url}`))
 
 export interface MomentActionsOptions {
-  /** Set `notRefersh` before a detail, the video or a preview opens. */
+  /** Set `notRefersh` before a detail or the video opens. */
   keepRows: boolean
 }
 
@@ -38,9 +38,12 @@ export function momentActions(rows: () => MomentRecord[], options: MomentActions
       keep()
       return open(buildUrl(VIDEO_PAGE, { url: moment.video_id }))
     },
-    /** The moment's pictures from the tapped one on, each with the watermark `water`. */
+    /**
+     * The moment's pictures from the tapped one on, each with the watermark `water`. The preview
+     * is drawn over the page, which neither hides nor shows again, so it sets no `notRefersh`:
+     * one left behind would keep the rows at a later show that should reload them.
+     */
     async preview(moment: MomentRecord, index: number, water: string) {
-      keep()
       const urls = await Promise.all(moment.pictures.map((p) => addWaterMark({ url: p.orgin_image, watermark: watermarkItem(water) })))
       previewImage({ urls, current: index })
     },
