@@ -20,6 +20,8 @@ const NEWS = '/pages/index/zixun/index'
 const NEWS_DETAIL = '/pages/index/zixunDetail/index'
 const ANNOUNCEMENTS = '/pages/index/gonggao/index'
 const MY_TAB = '/pages/tab/my/my/index'
+const MY_MOMENTS = '/pages/index/myPublish/index'
+const USER_MOMENTS = '/pages/index/myPyq/index'
 
 const PICTURE = readFileSync(join(import.meta.dirname, 'fixtures', 'avatar.png'))
 
@@ -199,6 +201,40 @@ describe('moments', () => {
     await card(ub.page, '刚刚发布的').waitFor()
     await expect.poll(() => ub.page.locator('.pf-page:visible .van-pull-refresh__track').getAttribute('style')).not.toMatch(/translate3d\(0,\s*[1-9]/)
     expect(await top(ub.page).locator('.moment-card').count()).toBe(2)
+  })
+
+  it('edits and deletes an own moment from my moments, and a tapped author opens their moments', async () => {
+    const [ann, ben] = await friends()
+    await published(ann, '原来的文字', 1)
+    await published(ben, 'Ben 的动态')
+    const u = await openAs(ann)
+    await card(u.page, 'Ben 的动态').getByRole('button', { name: 'Ben', exact: true }).tap()
+    await onRoute(u.page, USER_MOMENTS)
+    await card(u.page, 'Ben 的动态').waitFor()
+    expect(await top(u.page).getByText('原来的文字').count()).toBe(0)
+    await u.page.goBack()
+    await onRoute(u.page, FEED)
+
+    await top(u.page).getByRole('button', { name: '我的发布' }).tap()
+    await onRoute(u.page, MY_MOMENTS)
+    await card(u.page, '原来的文字').locator('[data-sheet]').tap()
+    await u.page.getByRole('button', { name: '编辑' }).tap()
+    await onRoute(u.page, PUBLISH)
+    const text = top(u.page).locator('textarea[name="content"]')
+    await expect.poll(() => text.inputValue()).toBe('原来的文字')
+    expect(await top(u.page).locator('.attachments__picture').count()).toBe(1)
+    await text.fill('改过的文字')
+    await top(u.page).locator('[data-send]').tap()
+    await onRoute(u.page, MY_MOMENTS)
+    await card(u.page, '改过的文字').waitFor()
+    expect(JSON.parse((await momentsOf(ann))[0]!.images)).toHaveLength(1)
+
+    await card(u.page, '改过的文字').locator('[data-sheet]').tap()
+    await u.page.getByRole('button', { name: '删除' }).tap()
+    await u.page.locator('.van-dialog:visible').getByText('是否删除该条朋友圈？').waitFor()
+    await u.page.locator('.van-dialog:visible .van-dialog__confirm').tap()
+    await top(u.page).getByText('还没有发布过动态').waitFor()
+    expect(await momentsOf(ann)).toEqual([])
   })
 
   it('opens a news article from the news list without running the script it carries', async () => {
