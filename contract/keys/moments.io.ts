@@ -50,7 +50,7 @@ export interface MomentComment {
   content: string
   /** The comment a reply belongs to; 0 for a comment on the moment. */
   quete_id: number
-  /** Whom a reply answers ("" and 0 for a comment on the moment). */
+  /** Whom a reply answers (0 and "" for a comment on the moment). */
   reply_user_id: number
   reply_nickname: string
   /** Replies of a comment on the moment. */

@@ -266,6 +266,9 @@ describe('bad bodies', () => {
     ['postMomentPublish', { images: { a: 1 } }],
     ['postMomentPublish', { video_id: 'x' }],
     ['post5cc56966e9287', { msgtype: 'x' }],
+    ['post627f1a004310a', [1, 2]],
+    ['postMomentPublish', '动态'],
+    ['post627f182ec96fe', 7],
   ] as const)('%s answers %j with a refusal in the envelope', async (key, body) => {
     const me = await s.createUser()
     const reply = await s.mainPost(key, body, me.token)
