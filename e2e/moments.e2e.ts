@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
-import { SAMPLE_PNG } from '../services/testing'
+import { SAMPLE_MP4, SAMPLE_PNG } from '../services/testing'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
@@ -20,6 +20,7 @@ const NEWS = '/pages/index/zixun/index'
 const NEWS_DETAIL = '/pages/index/zixunDetail/index'
 const ANNOUNCEMENTS = '/pages/index/gonggao/index'
 const MY_TAB = '/pages/tab/my/my/index'
+const VIDEO_PAGE = '/pages/index/videoPage/index'
 const MY_MOMENTS = '/pages/index/myPublish/index'
 const USER_MOMENTS = '/pages/index/myPyq/index'
 
@@ -79,6 +80,33 @@ describe('moments', () => {
     const rows = await momentsOf(ann)
     expect(rows.map((r) => r.content)).toEqual(['山顶的日出'])
     expect(JSON.parse(rows[0]!.images)).toHaveLength(2)
+  })
+
+  it('publishes a moment with one video, which the feed opens on the video page', async () => {
+    const [ann] = await friends()
+    const u = await openAs(ann)
+    await top(u.page).locator('[data-publish]').tap()
+    await onRoute(u.page, PUBLISH)
+    const chooser = u.page.waitForEvent('filechooser')
+    await top(u.page).getByRole('button', { name: '添加视频' }).tap()
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from(SAMPLE_MP4) })
+    await top(u.page).locator('.publish-moment__video video').waitFor()
+    // pictures are offered only while no video is chosen
+    expect(await top(u.page).getByRole('button', { name: '添加图片' }).count()).toBe(0)
+    await top(u.page).locator('[data-send]').tap()
+    await onRoute(u.page, FEED)
+
+    const row = (await h.services.db.selectFrom('moments').select(['video', 'images']).where('user_id', '=', ann.id).executeTakeFirstOrThrow())
+    expect(row.video).toMatch(/\/files\//)
+    expect(JSON.parse(row.images)).toEqual([])
+    await top(u.page).getByRole('button', { name: '播放视频' }).tap()
+    await onRoute(u.page, VIDEO_PAGE)
+    expect(await top(u.page).locator('video[data-video]').getAttribute('src')).toBe(row.video)
+    // back on the feed the rows were kept: the video page was opened from it
+    expect(await u.page.evaluate(() => localStorage.getItem('app:notRefersh'))).toBe('true')
+    await u.page.goBack()
+    await onRoute(u.page, FEED)
+    await expect.poll(() => u.page.evaluate(() => localStorage.getItem('app:notRefersh'))).toBeNull()
   })
 
   it('lets a friend like through the sheet, comment and be answered, and the notices open the moment', async () => {
