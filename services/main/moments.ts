@@ -149,12 +149,8 @@ export async function deleteMoment(db: Db, viewer: number, likeId: unknown): Pro
   const row = id === null ? undefined : await db.selectFrom('moments').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst()
   if (!row) throw new AppError('momentNotFound')
   if (row.user_id !== viewer) throw new AppError('momentNotAuthor')
-  await transaction(db, async (trx) => {
-    // Spelled out rather than left to the foreign keys, which SQLite enforces only when asked.
-    await trx.deleteFrom('moment_likes').where('moment_id', '=', row.id).execute()
-    await trx.deleteFrom('moment_comments').where('moment_id', '=', row.id).execute()
-    await trx.deleteFrom('moments').where('id', '=', row.id).execute()
-  })
+  // its likes, comments and replies go with it (the foreign keys cascade)
+  await db.deleteFrom('moments').where('id', '=', row.id).execute()
   return {}
 }
 
@@ -335,7 +331,8 @@ export async function deleteComment(db: Db, viewer: number, commentId: unknown):
           .executeTakeFirst()
   if (!row) throw new AppError('commentNotFound')
   if (row.user_id !== viewer && row.author_id !== viewer) throw new AppError('commentNoRight')
-  await db.deleteFrom('moment_comments').where((eb) => eb.or([eb('id', '=', row.id), eb('parent_id', '=', row.id)])).execute()
+  // its replies go with it (the foreign key cascades)
+  await db.deleteFrom('moment_comments').where('id', '=', row.id).execute()
   return {}
 }
 

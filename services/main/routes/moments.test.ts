@@ -100,6 +100,7 @@ describe('deleting', () => {
     expect(await s.mainPost('post627f17622802c', { like_id: id }, friend.token)).toMatchObject({ code: '1' })
     expect((await detail(friend, id)).code).toBe('0')
     expect(await s.db.selectFrom('moment_comments').select('id').where('moment_id', '=', id).execute()).toEqual([])
+    expect(await s.db.selectFrom('moment_likes').select('user_id').where('moment_id', '=', id).execute()).toEqual([])
   })
 
   it('lets a comment go by its author or the moment\'s author, never by a third user', async () => {
@@ -114,7 +115,9 @@ describe('deleting', () => {
 
     expect((await comments(me, id)).data.data.map((c: { can_delete: number }) => c.can_delete)).toEqual([1, 0])
     expect(await del(third, mine!.id)).toMatchObject({ code: '0', msg: '只能删除自己的评论或自己动态下的评论' })
+    await comment(friend, id, '回复我的评论', mine!.id)
     expect(await del(me, mine!.id)).toMatchObject({ code: '1' })
+    expect(await s.db.selectFrom('moment_comments').select('content').where('moment_id', '=', id).execute()).toEqual([{ content: '第三人的评论' }])
     expect(await del(friend, theirs!.id)).toMatchObject({ code: '1' })
     expect((await comments(friend, id)).data).toEqual({ data: [], total: 0 })
   })
