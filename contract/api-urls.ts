@@ -23,7 +23,7 @@ import {
   phoneChangeKeys,
   profileKeys,
 } from './keys/profile'
-import { complaintNewsKeys } from './keys/moments'
+import { complaintNewsKeys, momentPublishKeys } from './keys/moments'
 
 /** Every key table, in no particular order: the merge does not depend on it. */
 export const keyTables = Object.freeze([
@@ -59,6 +59,7 @@ export const keyTables = Object.freeze([
   cancelApplyKeys,
   helpKeys,
   complaintNewsKeys,
+  momentPublishKeys,
 ] as const)
 
 /**

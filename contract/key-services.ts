@@ -212,6 +212,7 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   postOperationGetArticleDetail: 'main',
   upTou: 'chat',
   postComplaint: 'main',
+  postMomentPublish: 'main',
 })
 
 /** The three keys requested with GET and no query; every other key is a POST. */

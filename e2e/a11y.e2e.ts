@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pathOf } from '../contract/api-urls'
+import { SAMPLE_PNG } from '../services/testing'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
@@ -127,6 +128,25 @@ async function calling(tool: '语音通话' | '视频通话'): Promise<AppUser> 
   await chat.getByRole('button', { name: '更多' }).click()
   await chat.locator('.vey-chat-input__tool', { hasText: tool }).click()
   return u
+}
+
+/** A moment of the friend's with a picture and a comment of mine, and one of mine the friend commented on; made once. */
+let moments: Promise<{ friendMoment: number; myMoment: number }> | undefined
+function momentsMade() {
+  moments ??= (async () => {
+    const picture = (await h.services.uploadPicture(SAMPLE_PNG, { token: w.friend.token })).data[0]!.id
+    const publish = async (user: TestUser, body: Record<string, unknown>) => Number((await h.services.mainPost('postMomentPublish', body, user.token)).data.id)
+    const friendMoment = await publish(w.friend, { content: '周末去爬山', images: [picture] })
+    const myMoment = await publish(w.me, { content: '今天天气很好' })
+    expect((await h.services.mainPost('post627f49a019957', { like_id: friendMoment, content: '好看' }, w.me.token)).code).toBe('1')
+    expect((await h.services.mainPost('post627f49a019957', { like_id: myMoment, content: '确实不错' }, w.friend.token)).code).toBe('1')
+    return { friendMoment, myMoment }
+  })()
+  return moments
+}
+const withMoments = (route: string, query: () => Record<string, string | number> = () => ({})) => async () => {
+  await momentsMade()
+  return signedIn(q(route, query()))
 }
 
 const CASES: Record<string, Case> = {
@@ -326,6 +346,35 @@ const CASES: Record<string, Case> = {
   '/pages/active/hasMayActive/index': { ready: text('暂无活动') },
   '/pages/active/hasSuccessInto/index': { ready: text('暂无活动') },
   '/pages/active/publish/index': { ready: (top) => top.getByPlaceholder('请输入标题') },
+  // moments, news and announcements
+  '/pages/tab/homeIndex/index': { reach: withMoments('/pages/tab/homeIndex/index'), ready: text('周末去爬山') },
+  '/pages/index/search/index': {
+    reach: withMoments('/pages/index/search/index'),
+    act: async (top) => {
+      await top.getByRole('searchbox').fill('爬山')
+      await top.getByRole('button', { name: '搜索' }).click()
+    },
+    ready: text('周末去爬山'),
+  },
+  '/pages/index/videoPage/index': { query: () => ({ url: '/static/logo.png' }), ready: (top) => top.locator('video') },
+  '/pages/index/pyq/index': {
+    reach: async () => signedIn(q('/pages/index/pyq/index', { id: (await momentsMade()).friendMoment })),
+    ready: text('好看'),
+  },
+  '/pages/index/publish/index': { ready: input },
+  '/pages/index/myPublish/index': { reach: withMoments('/pages/index/myPublish/index'), ready: text('今天天气很好') },
+  '/pages/index/pinglunlist/index': { reach: withMoments('/pages/index/pinglunlist/index'), ready: text('确实不错') },
+  '/pages/index/myPyq/index': { reach: withMoments('/pages/index/myPyq/index', () => ({ user_id: w.friend.id, name: 'Ben' })), ready: text('周末去爬山') },
+  '/pages/index/shuiying/index': { query: () => ({ urls: JSON.stringify(['/static/logo.png']), index: 0, content: 'ID-1' }), ready: (top) => top.getByRole('link', { name: '保存图片' }) },
+  '/pages/index/zixun/index': { ready: text('朋友圈上线了') },
+  '/pages/index/zixunDetail/index': {
+    reach: async () => {
+      const news = (await h.services.mainPost('postHelp', { category_id: 4 }, w.me.token)).data.data
+      return signedIn(q('/pages/index/zixunDetail/index', { id: news[0].id }))
+    },
+    ready: text('现在可以发布图片或视频动态'),
+  },
+  '/pages/index/gonggao/index': { ready: text('欢迎使用朋友圈') },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

@@ -12,11 +12,6 @@ import { startTestServices, type TestServices } from './testing'
  */
 const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
   main: [
-    // membership levels, help and system messages
-    'post5cc56966e9287', 'getSysM',
-    // moments
-    'post627f1a004310a', 'post627f46c8cb8aa', 'post627f475f61010', 'post627f49a019957', 'post627f49eb5a8ed', 'post627f17622802c',
-    'post627f182ec96fe', 'post658cea0593603',
     // wallet: payment password, recharge, withdrawal, balance history
     'ischeckPwds', 'preDetection', 'isSetPay', 'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
     'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',

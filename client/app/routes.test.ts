@@ -44,7 +44,6 @@ describe('the route table', () => {
     ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
-    ['moments', ['/pages/index/pyq/index', '/pages/index/publish/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
       '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
@@ -74,6 +73,15 @@ describe('the route table', () => {
       '/pages/addressBook/components/groupMembersConfig/index', '/pages/addressBook/components/updateUserNameGroup/index',
       '/pages/index/setyouke/index', '/pages/addressBook/components/chatGroupUserList/index',
       '/pages/addressBook/components/updateGroupImg/index',
+    ]
+    expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
+  })
+
+  it('gives the moments, news and announcements pages their screens', () => {
+    const paths = [
+      '/pages/tab/homeIndex/index', '/pages/index/search/index', '/pages/index/videoPage/index', '/pages/index/pyq/index',
+      '/pages/index/publish/index', '/pages/index/myPublish/index', '/pages/index/pinglunlist/index', '/pages/index/myPyq/index',
+      '/pages/index/shuiying/index', '/pages/index/zixun/index', '/pages/index/zixunDetail/index', '/pages/index/gonggao/index',
     ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })

@@ -9,12 +9,13 @@ import type { GroupsIO } from './groups.io'
 import type { LoginIO } from './login.io'
 import type { MainTableIO } from './main-table.io'
 import type { MessagingIO } from './messaging.io'
+import type { MomentsIO } from './moments.io'
 import type { ProfileIO } from './profile.io'
 import type { KeyIOEntry, Sent } from './request'
 import type { SessionIO } from './session.io'
 import type { SettingsIO } from './settings.io'
 
-export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO, ActivitiesIO {}
+export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO, ActivitiesIO, MomentsIO {}
 
 /** A key with a description of its request and reply. */
 export type DescribedKey = keyof KeyIO

@@ -356,6 +356,43 @@ export interface ComplaintsTable {
   created_at: number
 }
 
+/** A moment: `images` a JSON list of picture addresses, `video` the video's address or "". */
+export interface MomentsTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  images: ColumnType<string, string | undefined, string>
+  video: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+/** `user_id` likes `moment_id`; at most one row per pair. */
+export interface MomentLikesTable {
+  moment_id: number
+  user_id: number
+  created_at: number
+}
+
+/** A comment on a moment (`parent_id` null) or a reply under the comment `parent_id`, answering `reply_user_id`. */
+export interface MomentCommentsTable {
+  id: Generated<number>
+  moment_id: number
+  user_id: number
+  parent_id: number | null
+  reply_user_id: number | null
+  content: string
+  created_at: number
+}
+
+/** An announcement shown above the moments, in `sort` order; a deployer edits them. */
+export interface AnnouncementsTable {
+  id: Generated<number>
+  title: string
+  content: string
+  sort: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
 /** A user's feedback; `images` a JSON list of the user's own uploaded pictures' paths. */
 export interface FeedbackTable {
   id: Generated<number>
@@ -485,6 +522,10 @@ export interface Schema {
   activity_members: ActivityMembersTable
   activity_evaluations: ActivityEvaluationsTable
   points: PointsTable
+  moments: MomentsTable
+  moment_likes: MomentLikesTable
+  moment_comments: MomentCommentsTable
+  announcements: AnnouncementsTable
 }
 
 export type UserRow = Selectable<UsersTable>

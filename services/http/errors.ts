@@ -220,6 +220,19 @@ export const failureMessages = {
   evaluationNotFound: '评价不存在',
   evaluationNotAuthor: '只能删除自己写的评价',
   rankingTypeInvalid: '排行榜类型只能是month或all',
+  // moments
+  momentNotFound: '动态不存在或已被删除',
+  momentEmpty: '请输入内容或添加图片、视频',
+  momentTooLong: '动态内容最多1000个字',
+  momentPicturesTooMany: '最多上传9张图片',
+  momentPictureInvalid: '图片无效，请重新上传',
+  momentVideoInvalid: '视频无效，请重新上传',
+  momentPicturesAndVideo: '图片和视频不能同时发布',
+  momentNotAuthor: '只能修改或删除自己的动态',
+  commentEmpty: '请输入评论内容',
+  commentTooLong: '评论最多500个字',
+  commentNotFound: '评论不存在或已被删除',
+  commentNoRight: '只能删除自己的评论或自己动态下的评论',
 } as const
 
 export type FailureName = keyof typeof failureMessages

@@ -36,7 +36,7 @@ const mainRoutes: Area = async (app) => {
       return { uid: request.user.uid, user_type: body.user_type ?? null } as never
     },
   )
-  registerKey(app, 'post5cc56966e9287', { auth: 'none' }, async (request) => {
+  registerKey(app, 'post65868b4e03d2a', { auth: 'none' }, async (request) => {
     if ((request.body as { fail?: string }).fail === 'refuse') throw new AppError('forbidden')
     throw new Error('exploded while answering')
   })
@@ -179,13 +179,13 @@ describe('passwords', () => {
 
 describe('failures inside a route', () => {
   it('answer a refusal thrown as AppError with its message', async () => {
-    expect(await s.mainPost('post5cc56966e9287', { fail: 'refuse' })).toEqual({ code: '0', msg: '没有权限', data: {} })
+    expect(await s.mainPost('post65868b4e03d2a', { fail: 'refuse' })).toEqual({ code: '0', msg: '没有权限', data: {} })
   })
 
   it('answer an unexpected error with serverError and log it with its stack, but no secret', async () => {
     const from = logLines.length
     const password = 'Pa55-word-' + randomBytes(4).toString('hex')
-    const reply = await s.mainPost('post5cc56966e9287', { password, code: '864213', api_token: alice.apiToken, card_no: '6222020000000000' }, alice.token)
+    const reply = await s.mainPost('post65868b4e03d2a', { password, code: '864213', api_token: alice.apiToken, card_no: '6222020000000000' }, alice.token)
     expect(reply).toEqual({ code: '0', msg: '服务器繁忙，请稍后再试', data: {} })
     await new Promise((r) => setTimeout(r, 50))
     const log = logLines.slice(from).join('')

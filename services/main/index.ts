@@ -23,6 +23,7 @@ import { settingsRoutes } from './routes/settings'
 import { cancellationRoutes } from './routes/cancellation'
 import { activityRoutes } from './routes/activities'
 import { evaluationRoutes } from './routes/evaluations'
+import { momentRoutes } from './routes/moments'
 
 /** The main service's areas, one file each under main/routes. */
 export const mainAreas: readonly Area[] = [
@@ -41,6 +42,7 @@ export const mainAreas: readonly Area[] = [
   cancellationRoutes,
   activityRoutes,
   evaluationRoutes,
+  momentRoutes,
 ]
 
 /** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */

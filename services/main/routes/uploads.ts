@@ -29,6 +29,7 @@ export const uploadRoutes: Area = async (app) => {
   app.get<{ Params: { name: string } }>(`${SERVED_PREFIX}:name`, async (request, reply) => {
     const found = await storedPicture(ctx, request.params.name)
     if (!found) return reply.callNotFound()
-    return servedFileHeaders(reply, found.contentType).send(found.stream)
+    // Any origin may read a picture, so the watermark canvas that draws one can still export it.
+    return servedFileHeaders(reply, found.contentType).header('access-control-allow-origin', '*').send(found.stream)
   })
 }
