@@ -22,6 +22,7 @@ const probe = (db: unknown) => db as Kysely<Probe>
 // The main probes answer real keys at paths of their own, so they stand beside those keys' routes.
 const PROBE_EDIT = '/v1/00000000000e1'
 const PROBE_FAIL = '/v1/00000000000f1'
+const PROBE_EXPLODE = '/v1/00000000000a1'
 
 const mainRoutes: Area = async (app) => {
   const ctx = app.kovra
@@ -36,7 +37,7 @@ const mainRoutes: Area = async (app) => {
       return { uid: request.user.uid, user_type: body.user_type ?? null } as never
     },
   )
-  registerKey(app, 'post65868b4e03d2a', { auth: 'none' }, async (request) => {
+  registerKey(app, 'post65868b4e03d2a', { auth: 'none', path: PROBE_EXPLODE }, async (request) => {
     if ((request.body as { fail?: string }).fail === 'refuse') throw new AppError('forbidden')
     throw new Error('exploded while answering')
   })
@@ -179,13 +180,13 @@ describe('passwords', () => {
 
 describe('failures inside a route', () => {
   it('answer a refusal thrown as AppError with its message', async () => {
-    expect(await s.mainPost('post65868b4e03d2a', { fail: 'refuse' })).toEqual({ code: '0', msg: '没有权限', data: {} })
+    expect(await probePost(PROBE_EXPLODE, { fail: 'refuse' })).toEqual({ code: '0', msg: '没有权限', data: {} })
   })
 
   it('answer an unexpected error with serverError and log it with its stack, but no secret', async () => {
     const from = logLines.length
     const password = 'Pa55-word-' + randomBytes(4).toString('hex')
-    const reply = await s.mainPost('post65868b4e03d2a', { password, code: '864213', api_token: alice.apiToken, card_no: '6222020000000000' }, alice.token)
+    const reply = await probePost(PROBE_EXPLODE, { password, code: '864213', api_token: alice.apiToken, card_no: '6222020000000000' }, alice.token)
     expect(reply).toEqual({ code: '0', msg: '服务器繁忙，请稍后再试', data: {} })
     await new Promise((r) => setTimeout(r, 50))
     const log = logLines.slice(from).join('')
