@@ -21,6 +21,8 @@ export function createServiceApp(ctx: ServiceContext, service: ServiceName): Fas
   }) as unknown as FastifyInstance
   app.decorate('kovra', ctx)
   app.decorate('kovraService', service)
+  // One list for the whole service: plugins see the root's decorations by reference.
+  app.decorate('kovraKeyRoutes', [])
   app.decorateRequest('user', null)
   installErrorHandling(app)
   return app
