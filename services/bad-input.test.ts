@@ -5,12 +5,11 @@
 // numbers, malformed JSON where a field carries JSON text. Each must be refused in the envelope,
 // without a 5xx, without an error in the log and without a row written anywhere.
 import { afterAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
-import { isSuccess } from '../contract/envelope'
-import { databaseKind, type Db, type DbKind } from './db'
+import { databaseKind } from './db'
 import type { KeyRouteRecord, ServiceName } from './http/route'
 import { INTEGER_MAX, INTEGER_MIN } from './http/validation'
 import { clientHeaders, startTestServices, type TestUser } from './testing'
+import { refusalFault, writesDuring } from './testing-writes'
 
 /** One bad request: a JSON body, or a raw one with its content type; the main token to send. */
 interface BadCase {
@@ -26,6 +25,12 @@ type Schema = Record<string, unknown>
 const IDENTITY_FIELDS = new Set(['from', 'api_token'])
 /** Far more than any field of the app takes, well under the body limit. */
 const HUGE_TEXT = '長'.repeat(100_000)
+const BOUNDARY = 'kovra-bad-input'
+/** The body's fields as a multipart form, which the upload endpoints take and no key does. */
+function multipart(fields: Record<string, unknown>): string {
+  const parts = Object.entries(fields).map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${String(v)}\r\n`)
+  return `${parts.join('')}--${BOUNDARY}--\r\n`
+}
 const OVER_BODY_LIMIT = JSON.stringify({ text: 'x'.repeat(1_100_000) })
 
 interface Fixture {
@@ -89,6 +94,7 @@ function badCases(route: KeyRouteRecord, f: Fixture): BadCase[] {
   const cases: BadCase[] = route.method === 'GET' ? [] : [
     { name: 'a body that is not JSON', raw: { contentType: 'application/json', text: '{"from": "' }, token },
     { name: 'a form body', raw: { contentType: 'application/x-www-form-urlencoded', text: 'a=1&b=2' }, token },
+    { name: 'a multipart body', raw: { contentType: `multipart/form-data; boundary=${BOUNDARY}`, text: multipart(base) }, token },
     { name: 'a plain-text body', raw: { contentType: 'text/plain', text: JSON.stringify(base) }, token },
     { name: 'a list for a body', body: [base], token },
     { name: 'a number for a body', body: 12, token },
@@ -112,23 +118,6 @@ function badCases(route: KeyRouteRecord, f: Fixture): BadCase[] {
   return cases
 }
 
-/**
- * Rows of every table, in one statement so that the count is one reading. On SQLite also the rows
- * changed so far on the services' one connection, which an update moves as well.
- */
-async function rowCounts(db: Db, kind: DbKind): Promise<Record<string, number>> {
-  const tables = (await db.introspection.getTables()).map((t) => t.name).sort()
-  const select = tables.map((t, i) => `(select count(*) from "${t.replaceAll('"', '""')}") as c${i}`)
-  if (kind === 'sqlite') select.push('total_changes() as changed')
-  const { rows } = await sql.raw<Record<string, unknown>>(`select ${select.join(', ')}`).execute(db)
-  const counts = Object.fromEntries(tables.map((t, i) => [t, Number(rows[0]![`c${i}`])]))
-  return kind === 'sqlite' ? { ...counts, 'rows changed (updates too)': Number(rows[0]!.changed) } : counts
-}
-
-function changedTables(before: Record<string, number>, after: Record<string, number>): string[] {
-  return Object.keys(after).filter((t) => before[t] !== after[t]).map((t) => `${t} ${before[t] ?? 0} → ${after[t]}`)
-}
-
 // The services start while the file is collected: the table of keys is what they registered.
 const logLines: string[] = []
 const s = await startTestServices({ logStream: { write: (line: string) => void logLines.push(line) } })
@@ -140,6 +129,8 @@ await s.makeFriends(caller, other)
 const group = await s.makeGroup(caller, [other])
 const fixture: Fixture = { caller, other, groupId: group.id }
 const kind = databaseKind(s.settings)
+// A sign-in's use is marked once a minute; a still clock keeps that write out of a slow run.
+s.freezeClock()
 
 async function send(url: string, route: KeyRouteRecord, c: BadCase): Promise<{ status: number; text: string }> {
   const headers: Record<string, string> = clientHeaders(c.token ?? '')
@@ -160,21 +151,6 @@ async function send(url: string, route: KeyRouteRecord, c: BadCase): Promise<{ s
   return { status: res.status, text: await res.text() }
 }
 
-/** What is wrong with the reply to one bad request; null when it was refused cleanly. */
-function faultOf(status: number, text: string): string | null {
-  if (status >= 500) return `HTTP ${status}`
-  let reply: { code?: unknown; msg?: unknown }
-  try {
-    reply = JSON.parse(text)
-  } catch {
-    return `a reply that is not JSON: ${text.slice(0, 120)}`
-  }
-  if (typeof reply.code !== 'string' || typeof reply.msg !== 'string') return `no envelope: ${text.slice(0, 120)}`
-  if (isSuccess(reply.code)) return 'answered with success'
-  if (reply.msg.trim() === '') return 'refused without a msg'
-  return null
-}
-
 describe.each(['main', 'chat'] as const satisfies readonly ServiceName[])('bad input to the %s service', (service) => {
   const url = service === 'main' ? s.mainUrl : s.chatUrl
   const routes = s.keyRoutes(service)
@@ -186,11 +162,9 @@ describe.each(['main', 'chat'] as const satisfies readonly ServiceName[])('bad i
   it.each(routes.map((r) => [r.key + (r.url.endsWith(r.key) ? '' : ` (${r.url})`), r] as const))('%s refuses every bad body', async (_name, route) => {
     const faults: string[] = []
     for (const c of badCases(route, fixture)) {
-      const before = await rowCounts(s.db, kind)
       const logged = logLines.length
-      const { status, text } = await send(url, route, c)
-      const fault = faultOf(status, text)
-      const written = changedTables(before, await rowCounts(s.db, kind))
+      const { result, written } = await writesDuring(s.db, kind, () => send(url, route, c))
+      const fault = refusalFault(result.status, result.text)
       const errors = logLines.slice(logged)
       if (fault) faults.push(`${c.name}: ${fault}`)
       if (written.length) faults.push(`${c.name}: wrote ${written.join(', ')}`)
