@@ -25,5 +25,14 @@ export function createServiceApp(ctx: ServiceContext, service: ServiceName): Fas
   app.decorate('kovraKeyRoutes', [])
   app.decorateRequest('user', null)
   installErrorHandling(app)
+  // A connection busy when the service is told to stop closes after its answer: kept alive, it
+  // would hold the stop back until the keep-alive runs out (72 s), however quick the answer.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   return app
 }
