@@ -52,7 +52,8 @@ function plausible(name: string, schema: Schema, f: Fixture): unknown {
     if (schema.contentMediaType === 'application/json') return '{}'
     return 'x'.repeat(Math.max(1, Number(schema.minLength ?? 1)))
   }
-  return String(f.other.uid)
+  // Id lists get the other user; an open field (a coordinate, a code) a small number.
+  return 'maxIds' in schema ? f.other.uid : 1
 }
 
 /** The bad values of one field, by what its schema says it holds. */
