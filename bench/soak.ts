@@ -25,7 +25,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -40,7 +39,7 @@ import { insertUser } from '../services/db/users'
 import { hashToken, issueChatToken, issueMainToken } from '../services/http/auth'
 import { makeUserSig, signInIdOfToken } from '../services/realtime/user-sig'
 import { loadSettings } from '../services/settings'
-import { pgBinariesMissing, startPgCluster } from '../scripts/pg-cluster'
+import { freePort, pgBinariesMissing, startPgCluster } from '../scripts/pg-cluster'
 import { REPO_ROOT, sleep } from './lib/procs'
 
 const GROUP_SIZE = 5
@@ -90,17 +89,6 @@ interface Inbox {
   fetched: Set<string>
   /** Per sender, the sequence numbers in the order their pushes came. */
   pushOrder: Map<number, number[]>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 const textOf = (sender: number, conversation: string, seq: number) => `soak ${sender} ${conversation} ${seq}`
