@@ -160,7 +160,7 @@ describe.each(['main', 'chat'] as const satisfies readonly ServiceName[])('bad i
     expect(routes.length).toBeGreaterThan(10)
   })
 
-  it.each(routes.map((r) => [r.key + (r.url.endsWith(r.key) ? '' : ` (${r.url})`), r] as const))('%s refuses every bad body', async (_name, route) => {
+  it.each(routes.map((r) => [`${r.key} (${r.url})`, r] as const))('%s refuses every bad body', async (_name, route) => {
     const faults: string[] = []
     for (const c of badCases(route, fixture)) {
       const logged = logLines.length
