@@ -17,7 +17,7 @@ import type { ConnRequest } from '../contract/realtime'
 import { keyServices } from '../contract/key-services'
 import { databaseKind } from './db'
 import { hashToken } from './http/auth'
-import { clientHeaders, SAMPLE_PNG, startTestServices, type TestUser } from './testing'
+import { clientHeaders, SAMPLE_MP4, SAMPLE_OGG, SAMPLE_PNG, startTestServices, type TestUser } from './testing'
 import { refusalFault, writesDuring } from './testing-writes'
 
 interface Fixture {
@@ -31,8 +31,10 @@ interface Fixture {
   groupId: number
   /** alice's text to bob. */
   msgid: string
-  /** alice's uploaded picture. */
+  /** alice's uploaded picture, voice note and video clip. */
   imageId: string | number
+  audioId: string | number
+  videoId: string | number
   /** alice's contact tag, with bob filed under it. */
   tagId: number
   /** A sign-in left unused for longer than sign-ins stand, with its chat credentials. */
@@ -86,6 +88,9 @@ const FORGED: readonly ForgedRow[] = [
 
   // someone else's file
   { what: 'file', name: "a picture message with alice's upload", as: 'mallory', key: 'createImageMessage', body: (f) => ({ type: SessionType.OneToOne, to: f.carol.uid, image_id: f.imageId }) },
+  { what: 'file', name: "a voice message with alice's upload", as: 'mallory', key: 'createAudioMessage', body: (f) => ({ type: SessionType.OneToOne, to: f.carol.uid, audio_id: f.audioId }) },
+  { what: 'file', name: "a video message with alice's upload", as: 'mallory', key: 'createdVideoMessage', body: (f) => ({ type: SessionType.OneToOne, to: f.carol.uid, video_id: f.videoId }) },
+  { what: 'file', name: "alice's picture sent into her own group by a member who did not upload it", as: 'carol', key: 'createImageMessage', body: (f) => ({ type: SessionType.Group, ...inGroup(f), image_id: f.imageId }) },
 
   // someone else's group
   { what: 'group', name: 'an outsider sends into the group', as: 'mallory', key: 'createTextMessage', body: (f) => ({ type: SessionType.Group, ...inGroup(f), text: '闯入' }) },
@@ -147,6 +152,8 @@ async function makeFixture(): Promise<Fixture> {
   const group = await s.makeGroup(alice!, [bob!, carol!])
   const sent = expectOk(await chatAs(alice!, 'createTextMessage', { ...toBob({ bob } as Fixture), text: '你好' }), 'the text to bob')
   const [upload] = expectOk(await s.chatUpload('image', SAMPLE_PNG, { user: alice! }), "alice's picture")
+  const [voice] = expectOk(await s.chatUpload('voice', SAMPLE_OGG, { user: alice! }), "alice's voice note")
+  const [video] = expectOk(await s.chatUpload('video', SAMPLE_MP4, { user: alice! }), "alice's video clip")
   const tag = expectOk(await chatAs(alice!, 'addTags', { name: '同学' }), "alice's tag")
   expectOk(await chatAs(alice!, 'setUserInTag', { tag_id: tag.id, uids: [bob!.uid], is_del: 0 }), 'filing bob')
 
@@ -167,6 +174,8 @@ async function makeFixture(): Promise<Fixture> {
     groupId: group.id,
     msgid: String(sent.msgid),
     imageId: upload!.id,
+    audioId: voice!.id,
+    videoId: video!.id,
     tagId: tag.id,
     idle: { user: idleUser!, ...idle },
     replaced: { user: replacedUser!, token: replacedUser!.token, ...replaced },
