@@ -7,16 +7,22 @@ import type { Db, DbKind } from './db'
 const CHANGED = 'rows changed (updates too)'
 
 /**
- * Rows of every table, in one statement so that the count is one reading. On SQLite also the rows
- * changed so far on the services' one connection, which an update moves as well.
+ * Rows of every table, in one statement so that the count is one reading, and what shows an
+ * update as well: on SQLite the rows changed so far on the services' one connection, on
+ * PostgreSQL a hash of every table's rows.
  */
-async function rowCounts(db: Db, kind: DbKind): Promise<Record<string, number>> {
+async function rowCounts(db: Db, kind: DbKind): Promise<Record<string, number | string>> {
   const tables = (await db.introspection.getTables()).map((t) => t.name).sort()
-  const select = tables.map((t, i) => `(select count(*) from "${t.replaceAll('"', '""')}") as c${i}`)
+  const quoted = tables.map((t) => `"${t.replaceAll('"', '""')}"`)
+  const select = quoted.map((t, i) => `(select count(*) from ${t}) as c${i}`)
   if (kind === 'sqlite') select.push('total_changes() as changed')
+  else select.push(...quoted.map((t, i) => `(select coalesce(sum(hashtext(r::text)::bigint), 0) from ${t} r)::text as h${i}`))
   const { rows } = await sql.raw<Record<string, unknown>>(`select ${select.join(', ')}`).execute(db)
-  const counts = Object.fromEntries(tables.map((t, i) => [t, Number(rows[0]![`c${i}`])]))
-  return kind === 'sqlite' ? { ...counts, [CHANGED]: Number(rows[0]!.changed) } : counts
+  const row = rows[0]!
+  const counts: Record<string, number | string> = Object.fromEntries(tables.map((t, i) => [t, Number(row[`c${i}`])]))
+  if (kind === 'sqlite') counts[CHANGED] = Number(row.changed)
+  else tables.forEach((t, i) => (counts[`${t} (contents)`] = String(row[`h${i}`])))
+  return counts
 }
 
 /** Runs `fn` and names every table whose rows it changed ("messages 0 → 1"). */
