@@ -26,7 +26,7 @@ import { UPLOAD_ROUTE } from './main/uploads'
 import { chatUploadRoute, type ChatUploadKind } from './chat/chat-uploads'
 import { normaliseMobile } from './db/users'
 import { isSuccess, type UploadedFile } from '../contract/envelope'
-import type { ServiceName } from './http/route'
+import type { KeyRouteRecord, ServiceName } from './http/route'
 import type { Realtime } from './realtime'
 import { makeUserSig, signInIdOfToken } from './realtime/user-sig'
 import { loadSettings, type Settings } from './settings'
@@ -84,6 +84,8 @@ export interface TestServices {
   clock(): ServiceTime
   /** Every key the service has a route for, by the routes its Fastify app registered. */
   answeredKeys(service: ServiceName): ApiKey[]
+  /** The key routes the service registered, with their identity kind and body schema. */
+  keyRoutes(service: ServiceName): readonly KeyRouteRecord[]
   /** A multipart picture upload (field "file") to the main service; the parsed reply. */
   uploadPicture(bytes: Uint8Array, opts?: { token?: string; purpose?: string; filename?: string; contentType?: string }): Promise<Envelope<UploadedFile[]>>
   /**
@@ -440,6 +442,7 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
           (key) => !uploads.includes(pathOf(key)) && app.hasRoute({ method: getKeys.includes(key) ? 'GET' : 'POST', url: '/api' + pathOf(key) }),
         )
       },
+      keyRoutes: (service) => running.apps[service]?.kovraKeyRoutes ?? [],
       async uploadPicture(bytes, opts = {}) {
         const form = new FormData()
         if (opts.purpose !== undefined) form.append('purpose', opts.purpose)

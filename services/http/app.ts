@@ -22,7 +22,18 @@ export function createServiceApp(ctx: ServiceContext, service: ServiceName): Fas
   }) as unknown as FastifyInstance
   app.decorate('kovra', ctx)
   app.decorate('kovraService', service)
+  // One list for the whole service: plugins see the root's decorations by reference.
+  app.decorate('kovraKeyRoutes', [])
   app.decorateRequest('user', null)
   installErrorHandling(app)
+  // A connection busy when the service is told to stop closes after its answer: kept alive, it
+  // would hold the stop back until the keep-alive runs out (72 s), however quick the answer.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   return app
 }

@@ -6,6 +6,7 @@ import { pathOf, type ApiKey } from '../../contract/api-urls'
 import { keyServices } from '../../contract/key-services'
 import type { BodyOf, ReplyOf } from '../../contract/keys/io'
 import { resolveChatUser, resolveMainUser, type SignedInUser } from './auth'
+import { AppError } from './errors'
 import { isEnvelope, ok, type Envelope } from './reply'
 
 export type AuthKind = 'main' | 'chat' | 'none'
@@ -15,6 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Which of the two services this app is. */
     kovraService: ServiceName
+    /** Every key route of this service as registered, shared by all its plugins. */
+    kovraKeyRoutes: KeyRouteRecord[]
   }
   interface FastifyContextConfig {
     /** The endpoint key a route answers, for the failure log. */
@@ -29,6 +32,15 @@ export interface KeyRouteOptions<A extends AuthKind> {
   method?: 'POST' | 'GET'
   /** Another path a key table gives the key (the registry keeps one; the app may call either). */
   path?: string
+}
+
+/** A key route as registered: what the bad-input tests generate their bodies from. */
+export interface KeyRouteRecord {
+  key: ApiKey
+  method: 'POST' | 'GET'
+  url: string
+  auth: AuthKind
+  schema?: Record<string, unknown>
 }
 
 export type KeyRequest<Body, A extends AuthKind> = FastifyRequest<{ Body: Body }> & {
@@ -64,15 +76,20 @@ export function registerKey<K extends ApiKey, A extends AuthKind>(
   if (options.auth === 'chat' && service !== 'chat') throw new Error(`${key}: chat identity is checked by the chat service only`)
 
   const schema: FastifySchema | undefined = options.schema ? { body: options.schema } : undefined
+  const method = options.method ?? 'POST'
+  const url = API_PREFIX + (options.path ?? pathOf(key))
+  app.kovraKeyRoutes.push({ key, method, url, auth: options.auth, schema: options.schema })
   app.route({
-    method: options.method ?? 'POST',
-    url: API_PREFIX + (options.path ?? pathOf(key)),
+    method,
+    url,
     schema,
     config: { kovraKey: key },
     // Identity first, then the schema: a stranger learns nothing about a route's fields.
     preValidation: async (request) => {
       // Several requests are posted with no body at all.
       if (request.body === undefined || request.body === null) request.body = {}
+      // Every key takes an object; a list, a number or a plain text is no request of the app's.
+      if (typeof request.body !== 'object' || Array.isArray(request.body)) throw new AppError('badInput')
       if (options.auth === 'main') request.user = await resolveMainUser(app.kovra, request)
       else if (options.auth === 'chat') request.user = await resolveChatUser(app.kovra, request)
     },

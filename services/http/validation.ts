@@ -17,6 +17,8 @@ export const INTEGER_MAX = 2_147_483_647
 export const PAGE_MAX = 100_000
 /** The largest page any screen asks for (a group's whole member list). */
 export const PAGE_SIZE_MAX = 500
+/** The longest id text a lookup takes: uids are a short prefix, "-" and a number. */
+export const ID_TEXT_MAX = 200
 /** The most ids one request may list: more than a group holds, far fewer than a statement may bind. */
 export const ID_LIST_MAX = 1000
 
@@ -70,6 +72,8 @@ export const field = {
     maximum: opts.max ?? INTEGER_MAX,
     [FINITE]: true,
   }),
+  /** A text that holds JSON, parsed by the route's domain; the schema says so for the bad-input tests. */
+  jsonText: (opts: { max: number }): JsonSchema => ({ ...field.text(opts), contentMediaType: 'application/json' }),
   /** A list request's `page`, from 1. */
   page: (): JsonSchema => field.integer({ min: 1, max: PAGE_MAX }),
   /** A list request's `size`. */

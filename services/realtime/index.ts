@@ -218,8 +218,9 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
 
   const realtime = realtimeOver(io, ctx, async () => {
     // The HTTP server belongs to Fastify, which closes it; only the sockets end here, or the
-    // server would wait for them forever.
-    io.local.disconnectSockets(true)
+    // server would wait for them forever. They end as a dropped connection does, with no
+    // disconnect of the service's own: that one tells a client not to come back, and the apps
+    // are to reconnect to the node that takes over.
     callWatch.closed = true
     for (const timer of callWatch.timers) clearTimeout(timer)
     io.engine.close()

@@ -32,12 +32,12 @@ export const groupAdminRoutes: Area = async (app) => {
   registerKey(
     app,
     'post658a285373cd3',
-    { auth: 'chat', schema: bodySchema({ ...group, to: field.id(), custom: field.text({ max: 1000 }), nickname: field.text({ max: 200 }), img: field.text({ max: 500 }) }, ['group_id', 'to', 'custom']) },
+    { auth: 'chat', schema: bodySchema({ ...group, to: field.id(), custom: field.jsonText({ max: 1000 }), nickname: field.text({ max: 200 }), img: field.text({ max: 500 }) }, ['group_id', 'to', 'custom']) },
     (request) => setMemberCustom(ctx, request.user, request.body.group_id, request.body.to, request.body.custom),
   )
 
   // The owner is the caller; a `uid` in the body is not read.
-  registerKey(app, 'setThumb', { auth: 'chat', schema: bodySchema({ ...group, thumb: field.text({ min: 1, max: 500 }), uid: {} }, ['group_id', 'thumb']) }, async (request) => {
+  registerKey(app, 'setThumb', { auth: 'chat', schema: bodySchema({ ...group, thumb: field.text({ min: 1, max: 500 }) }, ['group_id', 'thumb']) }, async (request) => {
     const g = await editGroupInfo(ctx, request.user, request.body.group_id, { thumb: request.body.thumb })
     return { thumb: g.thumb, is_set_thumb: g.is_set_thumb }
   })

@@ -53,7 +53,7 @@ export const groupRoutes: Area = async (app) => {
           type: { ...field.integer(), enum: [SessionType.Group] },
           group_id: field.text({ max: 20 }),
           custom_type: {},
-          description: field.text({ max: 20_000 }),
+          description: field.jsonText({ max: 20_000 }),
           at_user_list: field.ids(),
         },
         ['type', 'group_id', 'custom_type', 'description'],

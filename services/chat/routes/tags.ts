@@ -1,14 +1,14 @@
 // Contact tags and the tag picker of one friend (rules in ../tags.ts).
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
-import { bodySchema, field } from '../../http/validation'
+import { bodySchema, field, ID_TEXT_MAX } from '../../http/validation'
 import { fileUnderTag, friendTags, ownTagsWithCounts, saveTag, setFriendTags, tagMembers, tagNames } from '../tags'
 
 export const tagRoutes: Area = async (app) => {
   const ctx = app.kovra
   registerKey(app, 'getAllTags', { auth: 'chat' }, (request) => ownTagsWithCounts(ctx.db, request.user.id))
 
-  registerKey(app, 'getAllTags_', { auth: 'chat', schema: bodySchema({ to: field.text() }) }, (request) =>
+  registerKey(app, 'getAllTags_', { auth: 'chat', schema: bodySchema({ to: field.text({ max: ID_TEXT_MAX }) }) }, (request) =>
     friendTags(ctx.db, request.user, request.body.to),
   )
 

@@ -1,0 +1,217 @@
+// Forged requests, one table: a caller naming another user as `from`, acting with a role it lacks,
+// reaching for another user's message, file, group or tag, signing in with an expired or revoked
+// token, joining the socket with a userSig that is not its own or no longer stands. Every row must
+// be refused in the envelope with nothing written anywhere.
+//
+// Adding a row: a new area (orders, transfers, red packets, moments, comments, schedules, ...)
+// adds what its rows need to `Fixture` and `makeFixture` (made by the owner, through the area's
+// own keys, so the thing exists for real), then one row per forgery to `FORGED`: the key, who
+// calls it (`as`) and the body naming the other user's thing. The chat identity (`from`,
+// `api_token`) and the main token of `as` are added unless the row gives its own. A row that
+// forges the socket's "conn" gives `conn` instead of `key`.
+import { afterAll, describe, expect, it } from 'vitest'
+import { pathOf, type ApiKey } from '../contract/api-urls'
+import { isSuccess } from '../contract/envelope'
+import { GroupRole, SessionType, sessionIdFor } from '../contract/message-types'
+import type { ConnRequest } from '../contract/realtime'
+import { keyServices } from '../contract/key-services'
+import { databaseKind } from './db'
+import { hashToken } from './http/auth'
+import { clientHeaders, SAMPLE_MP4, SAMPLE_OGG, SAMPLE_PNG, startTestServices, type TestUser } from './testing'
+import { refusalFault, writesDuring } from './testing-writes'
+
+interface Fixture {
+  /** Owns the group, the tag, the picture, and sent the message to bob. */
+  alice: TestUser
+  bob: TestUser
+  /** A plain member of alice's group. */
+  carol: TestUser
+  /** In none of it; a friend of carol's only. */
+  mallory: TestUser
+  groupId: number
+  /** alice's text to bob. */
+  msgid: string
+  /** alice's uploaded picture, voice note and video clip. */
+  imageId: string | number
+  audioId: string | number
+  videoId: string | number
+  /** alice's contact tag, with bob filed under it. */
+  tagId: number
+  /** A sign-in left unused for longer than sign-ins stand, with its chat credentials. */
+  idle: { user: TestUser; apiToken: string; userSig: string }
+  /** A sign-in ended by signing in again, with the chat credentials and userSig it had. */
+  replaced: { user: TestUser; token: string; apiToken: string; userSig: string }
+}
+
+type Who = keyof Pick<Fixture, 'alice' | 'bob' | 'carol' | 'mallory'>
+
+interface KeyRow {
+  what: string
+  name: string
+  as: Who
+  key: ApiKey
+  body: (f: Fixture) => Record<string, unknown>
+  /** The main token sent; the caller's own by default. */
+  token?: (f: Fixture) => string
+}
+interface ConnRow {
+  what: string
+  name: string
+  conn: (f: Fixture) => ConnRequest
+}
+type ForgedRow = KeyRow | ConnRow
+
+const toBob = (f: Fixture) => ({ type: SessionType.OneToOne, to: f.bob.uid })
+const inGroup = (f: Fixture) => ({ group_id: String(f.groupId) })
+
+const FORGED: readonly ForgedRow[] = [
+  // identity
+  { what: 'from', name: "a text sent as alice with mallory's api_token", as: 'mallory', key: 'createTextMessage', body: (f) => ({ from: f.alice.uid, ...toBob(f), text: '冒名' }) },
+  { what: 'from', name: "alice's uid as from in a friend request with mallory's api_token", as: 'mallory', key: 'applyToFriends', body: (f) => ({ from: f.alice.uid, to: f.carol.uid }) },
+  { what: 'from', name: "a group text as alice with carol's api_token", as: 'carol', key: 'createTextMessage', body: (f) => ({ from: f.alice.uid, type: SessionType.Group, ...inGroup(f), text: '冒名' }) },
+
+  // roles
+  { what: 'role', name: 'a plain member makes herself administrator', as: 'carol', key: 'setGroupMan', body: (f) => ({ ...inGroup(f), to: f.carol.uid, role: GroupRole.Administrator }) },
+  { what: 'role', name: 'a plain member removes another member', as: 'carol', key: 'outGroups', body: (f) => ({ ...inGroup(f), to: f.bob.uid }) },
+  { what: 'role', name: 'a plain member mutes the whole group', as: 'carol', key: 'postAllpersonNosay', body: (f) => ({ ...inGroup(f), is_shutup: 'on' }) },
+  { what: 'role', name: 'a plain member mutes another member', as: 'carol', key: 'post648296d14074c', body: (f) => ({ ...inGroup(f), to: f.bob.uid, time_limit: 600 }) },
+  { what: 'role', name: 'a plain member renames the group', as: 'carol', key: 'updateGroupInfo', body: (f) => ({ ...inGroup(f), name: '改名' }) },
+  { what: 'role', name: "a plain member rewrites the group's notice", as: 'carol', key: 'updateGroupContent', body: (f) => ({ ...inGroup(f), intro: '公告' }) },
+  { what: 'role', name: "a plain member writes another member's in-group record", as: 'carol', key: 'post658a285373cd3', body: (f) => ({ ...inGroup(f), to: f.bob.uid, custom: '{"a":1}' }) },
+  { what: 'role', name: 'a plain member closes invitations', as: 'carol', key: 'changeGroupMemberInvite', body: (f) => ({ ...inGroup(f), member_invite: 0 }) },
+
+  // someone else's message
+  { what: 'message', name: "bob recalls alice's message", as: 'bob', key: 'removeMessage', body: (f) => ({ msgid: f.msgid }) },
+  { what: 'message', name: 'an outsider deletes a message of a conversation she is not in', as: 'mallory', key: 'deleteMessage', body: (f) => ({ msgid: f.msgid }) },
+  { what: 'message', name: 'an outsider collects it', as: 'mallory', key: 'likeMessage', body: (f) => ({ msgid: f.msgid }) },
+  { what: 'message', name: 'an outsider forwards it to her friend', as: 'mallory', key: 'zhuanMessage', body: (f) => ({ type: SessionType.OneToOne, to: f.carol.uid, msgid: f.msgid }) },
+
+  // someone else's file
+  { what: 'file', name: "a picture message with alice's upload", as: 'mallory', key: 'createImageMessage', body: (f) => ({ type: SessionType.OneToOne, to: f.carol.uid, image_id: f.imageId }) },
+  { what: 'file', name: "a voice message with alice's upload", as: 'mallory', key: 'createAudioMessage', body: (f) => ({ type: SessionType.OneToOne, to: f.carol.uid, audio_id: f.audioId }) },
+  { what: 'file', name: "a video message with alice's upload", as: 'mallory', key: 'createdVideoMessage', body: (f) => ({ type: SessionType.OneToOne, to: f.carol.uid, video_id: f.videoId }) },
+  { what: 'file', name: "alice's picture sent into her own group by a member who did not upload it", as: 'carol', key: 'createImageMessage', body: (f) => ({ type: SessionType.Group, ...inGroup(f), image_id: f.imageId }) },
+
+  // someone else's group
+  { what: 'group', name: 'an outsider sends into the group', as: 'mallory', key: 'createTextMessage', body: (f) => ({ type: SessionType.Group, ...inGroup(f), text: '闯入' }) },
+  { what: 'group', name: "an outsider reads the group's record", as: 'mallory', key: 'getGroupInfo', body: inGroup },
+  { what: 'group', name: "an outsider reads the group's members", as: 'mallory', key: 'getAllmembers', body: (f) => ({ ...inGroup(f), page: 1, size: 20 }) },
+  { what: 'group', name: "an outsider reads the group's history", as: 'mallory', key: 'getHistoryList', body: (f) => ({ session_id: sessionIdFor(SessionType.Group, f.groupId) }) },
+  { what: 'group', name: 'an outsider leaves the group', as: 'mallory', key: 'noGroupError', body: inGroup },
+  { what: 'group', name: 'an outsider adds her friend to the group', as: 'mallory', key: 'addGroupMembers', body: (f) => ({ ...inGroup(f), to: [f.carol.uid] }) },
+  { what: 'group', name: 'an outsider sets her nickname in the group', as: 'mallory', key: 'setGroupMyName', body: (f) => ({ ...inGroup(f), nickname: '路人' }) },
+  { what: 'group', name: "an outsider clears the group's history", as: 'mallory', key: 'clearUserMessage', body: (f) => ({ session_id: sessionIdFor(SessionType.Group, f.groupId) }) },
+
+  // someone else's tag
+  { what: 'tag', name: "files her friend under alice's tag", as: 'mallory', key: 'setUserInTag', body: (f) => ({ tag_id: f.tagId, uids: [f.carol.uid], is_del: 0 }) },
+  { what: 'tag', name: "empties alice's tag", as: 'mallory', key: 'setUserInTag', body: (f) => ({ tag_id: f.tagId, uids: [], is_del: 1 }) },
+  { what: 'tag', name: "reads who is filed under alice's tag", as: 'mallory', key: 'getTagUser', body: (f) => ({ tag_id: String(f.tagId), page: 1, size: 20 }) },
+  { what: 'tag', name: "renames alice's tag", as: 'mallory', key: 'addTags', body: (f) => ({ id: f.tagId, name: '改名' }) },
+  { what: 'tag', name: "files her friend under alice's tag from the friend's side", as: 'mallory', key: 'setTagInUser', body: (f) => ({ to: f.carol.uid, tag_ids: [f.tagId] }) },
+
+  // tokens
+  { what: 'token', name: 'a main key with a sign-in idle past its time', as: 'alice', key: 'editUserinfo', body: () => ({ nickname: '过期' }), token: (f) => f.idle.user.token },
+  { what: 'token', name: "a chat key with the idle sign-in's api_token", as: 'alice', key: 'createTextMessage', body: (f) => ({ from: f.idle.user.uid, api_token: f.idle.apiToken, type: SessionType.OneToOne, to: f.alice.uid, text: '过期' }) },
+  { what: 'token', name: 'a main key with a sign-in replaced by a later one', as: 'alice', key: 'editUserinfo', body: () => ({ nickname: '旧的' }), token: (f) => f.replaced.token },
+  { what: 'token', name: "a chat key with the replaced sign-in's api_token", as: 'alice', key: 'createTextMessage', body: (f) => ({ from: f.replaced.user.uid, api_token: f.replaced.apiToken, type: SessionType.OneToOne, to: f.alice.uid, text: '旧的' }) },
+  { what: 'token', name: 'a chat credentials request with the replaced sign-in', as: 'alice', key: 'postSinger', body: () => ({}), token: (f) => f.replaced.token },
+
+  // userSig
+  { what: 'userSig', name: "alice's userSig for bob's uid", conn: (f) => ({ uid: f.bob.uid, userSig: s.userSigOf(f.alice) }) },
+  { what: 'userSig', name: 'the userSig of a sign-in replaced by a later one', conn: (f) => ({ uid: f.replaced.user.uid, userSig: f.replaced.userSig }) },
+  { what: 'userSig', name: 'the userSig of a sign-in idle past its time', conn: (f) => ({ uid: f.idle.user.uid, userSig: f.idle.userSig }) },
+  { what: 'userSig', name: 'a userSig of the right length that was never issued', conn: (f) => ({ uid: f.alice.uid, userSig: s.userSigOf(f.alice).replace(/.$/, (c) => (c === 'a' ? 'b' : 'a')) }) },
+]
+
+const s = await startTestServices()
+afterAll(() => s.close())
+const kind = databaseKind(s.settings)
+
+function expectOk<T>(reply: { code: string; msg: string; data: T }, what: string): T {
+  if (!isSuccess(reply.code)) throw new Error(`fixture: ${what} was refused: ${reply.msg}`)
+  return reply.data
+}
+
+const chatAs = (u: TestUser, key: ApiKey, body: Record<string, unknown> = {}, apiToken = u.apiToken) =>
+  s.chatPost(key, { from: u.uid, api_token: apiToken, ...body }, u.token)
+
+/** Chat credentials of a sign-in, as the app gets them after signing in. */
+async function credentialsOf(user: TestUser, token: string): Promise<{ apiToken: string; userSig: string }> {
+  const c = expectOk(await s.mainPost<{ api_token: string; userSig: string }>('postSinger', {}, token), 'postSinger')
+  return { apiToken: c.api_token, userSig: c.userSig }
+}
+
+async function makeFixture(): Promise<Fixture> {
+  const [alice, bob, carol, mallory, idleUser] = await Promise.all([0, 1, 2, 3, 4].map(() => s.createUser()))
+  const replacedUser = await s.createUser({ password: 'abc123' })
+  await s.makeFriends(alice!, bob!)
+  await s.makeFriends(alice!, carol!)
+  await s.makeFriends(mallory!, carol!)
+  await s.makeFriends(idleUser!, alice!)
+  await s.makeFriends(replacedUser!, alice!)
+  const group = await s.makeGroup(alice!, [bob!, carol!])
+  const sent = expectOk(await chatAs(alice!, 'createTextMessage', { ...toBob({ bob } as Fixture), text: '你好' }), 'the text to bob')
+  const [upload] = expectOk(await s.chatUpload('image', SAMPLE_PNG, { user: alice! }), "alice's picture")
+  const [voice] = expectOk(await s.chatUpload('voice', SAMPLE_OGG, { user: alice! }), "alice's voice note")
+  const [video] = expectOk(await s.chatUpload('video', SAMPLE_MP4, { user: alice! }), "alice's video clip")
+  const tag = expectOk(await chatAs(alice!, 'addTags', { name: '同学' }), "alice's tag")
+  expectOk(await chatAs(alice!, 'setUserInTag', { tag_id: tag.id, uids: [bob!.uid], is_del: 0 }), 'filing bob')
+
+  // Left unused past the idle limit: the sign-in's last use is put back that far.
+  const idle = await credentialsOf(idleUser!, idleUser!.token)
+  const longAgo = s.clock().seconds - (s.settings.signInIdleDays + 1) * 24 * 60 * 60
+  await s.db.updateTable('main_tokens').set({ last_used_at: longAgo }).where('token_hash', '=', hashToken(idleUser!.token)).execute()
+
+  // Signing in again ends the earlier sign-in and what was issued to it.
+  const replaced = await credentialsOf(replacedUser!, replacedUser!.token)
+  expectOk(await s.mainPost('postloginByAccount', { mobile: replacedUser!.mobile, password: replacedUser!.password }), 'signing in again')
+
+  return {
+    alice: alice!,
+    bob: bob!,
+    carol: carol!,
+    mallory: mallory!,
+    groupId: group.id,
+    msgid: String(sent.msgid),
+    imageId: upload!.id,
+    audioId: voice!.id,
+    videoId: video!.id,
+    tagId: tag.id,
+    idle: { user: idleUser!, ...idle },
+    replaced: { user: replacedUser!, token: replacedUser!.token, ...replaced },
+  }
+}
+
+const fixture = await makeFixture()
+// A sign-in's use is marked once a minute; a still clock keeps that write out of a slow run.
+s.freezeClock()
+
+async function attempt(row: ForgedRow, f: Fixture): Promise<{ status: number; text: string }> {
+  if ('conn' in row) {
+    const socket = await s.openSocket()
+    const ack = await socket.join(row.conn(f))
+    socket.close()
+    return { status: 200, text: JSON.stringify(ack) }
+  }
+  const caller = f[row.as]
+  const chat = keyServices[row.key] === 'chat'
+  const body = chat ? { from: caller.uid, api_token: caller.apiToken, ...row.body(f) } : row.body(f)
+  const url = (chat ? s.chatUrl : s.mainUrl) + '/api' + pathOf(row.key)
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { ...clientHeaders(row.token ? row.token(f) : caller.token), 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return { status: res.status, text: await res.text() }
+}
+
+describe('forged requests', () => {
+  it('covers every kind of forgery', () => {
+    expect(new Set(FORGED.map((r) => r.what))).toEqual(new Set(['from', 'role', 'message', 'file', 'group', 'tag', 'token', 'userSig']))
+  })
+
+  it.each(FORGED.map((r) => [`${r.what}: ${r.name}`, r] as const))('%s is refused, with nothing written', async (_name, row) => {
+    const { result, written } = await writesDuring(s.db, kind, () => attempt(row, fixture))
+    expect({ fault: refusalFault(result.status, result.text), written }, result.text).toEqual({ fault: null, written: [] })
+  })
+})
