@@ -15,7 +15,7 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     // activities and their reviews
     'postActiveList', 'postMyActive', 'postActiveTags', 'postActivePerson', 'postGetMyEvoList', 'postGetOtherEvoList', 'postDelEvo',
     // membership levels, help and system messages
-    'post65868b4e03d2a', 'post5cc56966e9287', 'getSysM',
+    'post65868b4e03d2a',
     // moments
     'post627f1a004310a', 'post627f46c8cb8aa', 'post627f475f61010', 'post627f49a019957', 'post627f49eb5a8ed', 'post627f17622802c',
     'post627f182ec96fe', 'post658cea0593603',
@@ -25,8 +25,8 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
   ],
   chat: [
     // chat settings, collected messages, scheduled messages and automatic reply
-    'getLikeMessage', 'delLikeMessage', 'upTou',
-    'post6583f1d805b37', 'post6583f1fd7cbc1', 'post658cf2bad4a78', 'post658cf0e35e494',
+    'upTou',
+    'post6583f1d805b37', 'post6583f1fd7cbc1', 'addScheduledMessage', 'post658cf2bad4a78', 'post658cf0e35e494',
     // red packets and transfers
     'getRedMoney', 'groupBao', 'getBaoDetailsList', 'preCreateTurnMoney', 'enterGetMoney',
   ],

@@ -3,6 +3,7 @@
 // read the same types. A key not described here is not answered yet and stays untyped.
 import type { ApiKey } from '../api-urls'
 import type { CallsIO } from './calls.io'
+import type { ChatExtrasIO } from './chat-extras.io'
 import type { ContactsIO } from './contacts.io'
 import type { GroupsIO } from './groups.io'
 import type { LoginIO } from './login.io'
@@ -13,7 +14,7 @@ import type { KeyIOEntry, Sent } from './request'
 import type { SessionIO } from './session.io'
 import type { SettingsIO } from './settings.io'
 
-export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO {}
+export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO, ChatExtrasIO {}
 
 /** A key with a description of its request and reply. */
 export type DescribedKey = keyof KeyIO

@@ -190,6 +190,20 @@ export const failureMessages = {
   callReplyNotCalled: '只有被呼叫方可以应答',
   callNotRinging: '通话已接通或已结束',
   callStreamRefused: '没有权限使用该通话的音视频流',
+  // chat settings, collected messages, history search
+  stopTargetMissing: '请选择要设置免打扰的用户',
+  stopSelf: '不能对自己设置免打扰',
+  collectedNotFound: '该收藏不存在',
+  searchKeywordMissing: '请输入要搜索的内容',
+  // scheduled messages and the automatic reply
+  scheduleNotOwner: '只有群主可以设置定时消息',
+  scheduleEmpty: '请输入内容或选择图片',
+  scheduleTooEarly: '发送时间须晚于当前时间',
+  scheduleTooLate: '发送时间最多为一年以内',
+  scheduleNotFound: '该定时消息不存在',
+  scheduleDone: '该定时消息已发送，无法删除',
+  scheduleCreatorLeft: '创建者已不在群聊中，未发送',
+  autoReplyLength: '请设置2-500个字符',
 } as const
 
 export type FailureName = keyof typeof failureMessages

@@ -31,7 +31,7 @@ const mainRoutes: Area = async (app) => {
       return { uid: request.user.uid, user_type: body.user_type ?? null }
     },
   )
-  registerKey(app, 'post5cc56966e9287', { auth: 'none' }, async (request) => {
+  registerKey(app, 'post65868b4e03d2a', { auth: 'none' }, async (request) => {
     if ((request.body as { fail?: string }).fail === 'refuse') throw new AppError('forbidden')
     throw new Error('exploded while answering')
   })
@@ -44,7 +44,7 @@ const chatRoutes: Area = async (app) => {
   const ctx = app.kovra
   registerKey(
     app,
-    'post6583f1d805b37',
+    'getBaoDetailsList',
     {
       auth: 'chat',
       schema: bodySchema({ to: field.id(), type: field.oneOf([1, 2]), text: field.text({ min: 1 }) }, ['to', 'type', 'text']),
@@ -55,7 +55,7 @@ const chatRoutes: Area = async (app) => {
       return { from: request.user.uid, to: body.to, text: body.text }
     },
   )
-  registerKey(app, 'getLikeMessage', { auth: 'chat' }, async () => {
+  registerKey(app, 'enterGetMoney', { auth: 'chat' }, async () => {
     throw new Error('exploded while signed in')
   })
 }
@@ -93,15 +93,15 @@ async function raw(base: string, path: string, init: RequestInit = {}) {
 
 const goodChat = () => ({ from: alice.uid, api_token: alice.apiToken, to: bob.uid, type: 1, text: 'hello' })
 const editPath = () => '/api' + pathOf('postActiveTags')
-const textPath = () => '/api' + pathOf('post6583f1d805b37')
+const textPath = () => '/api' + pathOf('getBaoDetailsList')
 
 describe('bad input', () => {
   const cases: Array<[string, () => Promise<{ status: number; body: any }>, string, RegExp]> = [
     ['a body without a required field', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ user_type: 1 }), headers: { 'content-type': 'application/json' } }), '0', /^参数错误: nickname$/],
     ['text where a number is expected', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ nickname: 'x', user_type: 'many' }), headers: { 'content-type': 'application/json' } }), '0', /^参数错误: user_type$/],
     ['a body that is not an object', async () => raw(s.mainUrl, editPath(), { body: '"x"', headers: { 'content-type': 'application/json' } }), '0', /^参数错误/],
-    ['an empty chat text', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), text: '' }) }), '0', /^参数错误: text$/],
-    ['a value outside its list', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), type: 9 }) }), '0', /^参数错误: type$/],
+    ['an empty chat text', async () => ({ status: 200, body: await s.chatPost('getBaoDetailsList', { ...goodChat(), text: '' }) }), '0', /^参数错误: text$/],
+    ['a value outside its list', async () => ({ status: 200, body: await s.chatPost('getBaoDetailsList', { ...goodChat(), type: 9 }) }), '0', /^参数错误: type$/],
     ['a malformed JSON body', async () => raw(s.chatUrl, textPath(), { body: '{"from": "kovra-1", "text": ', headers: { 'content-type': 'application/json' } }), '0', /JSON/],
     ['a poisoned JSON body', async () => raw(s.chatUrl, textPath(), { body: '{"__proto__": {"admin": true}}', headers: { 'content-type': 'application/json' } }), '0', /JSON/],
     ['a body over the size limit', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ nickname: 'x'.repeat(2 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }), '0', /过大/],
@@ -112,11 +112,11 @@ describe('bad input', () => {
     ['a foreign main token', async () => ({ status: 200, body: await s.mainPost('postActiveTags', { nickname: 'x' }, randomBytes(32).toString('base64url')) }), '-2', /^登录已失效/],
     ['a revoked main token', async () => ({ status: 200, body: await s.mainPost('postActiveTags', { nickname: 'x' }, revokedToken) }), '-2', /^登录已失效/],
     ['a chat api_token as the main token', async () => ({ status: 200, body: await s.mainPost('postActiveTags', { nickname: 'x' }, alice.apiToken) }), '-2', /^登录已失效/],
-    ['a chat request whose from is another user', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), from: bob.uid }) }), '-2', /^身份校验失败/],
-    ['a chat request with a wrong api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), api_token: randomBytes(32).toString('base64url') }) }), '-2', /^登录已失效/],
-    ['a chat request with the main token as api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), api_token: alice.token }) }), '-2', /^登录已失效/],
-    ['a chat request without from and api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { to: bob.uid, type: 1, text: 'hi' }) }), '-2', /^请先登录$/],
-    ['a chat request with no body at all', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37') }), '-2', /^请先登录$/],
+    ['a chat request whose from is another user', async () => ({ status: 200, body: await s.chatPost('getBaoDetailsList', { ...goodChat(), from: bob.uid }) }), '-2', /^身份校验失败/],
+    ['a chat request with a wrong api_token', async () => ({ status: 200, body: await s.chatPost('getBaoDetailsList', { ...goodChat(), api_token: randomBytes(32).toString('base64url') }) }), '-2', /^登录已失效/],
+    ['a chat request with the main token as api_token', async () => ({ status: 200, body: await s.chatPost('getBaoDetailsList', { ...goodChat(), api_token: alice.token }) }), '-2', /^登录已失效/],
+    ['a chat request without from and api_token', async () => ({ status: 200, body: await s.chatPost('getBaoDetailsList', { to: bob.uid, type: 1, text: 'hi' }) }), '-2', /^请先登录$/],
+    ['a chat request with no body at all', async () => ({ status: 200, body: await s.chatPost('getBaoDetailsList') }), '-2', /^请先登录$/],
   ]
 
   it.each(cases)('%s gets the envelope with a failure code and writes nothing', async (_name, send, code, msg) => {
@@ -132,7 +132,7 @@ describe('bad input', () => {
     expect(await s.mainPost('postActiveTags', { nickname: 'alice2', user_type: '2', extra: 'ignored' }, alice.token)).toEqual({
       code: '1', msg: 'ok', data: { uid: alice.uid, user_type: 2 },
     })
-    expect(await s.chatPost('post6583f1d805b37', { ...goodChat(), to: 42 })).toMatchObject({ code: '1', data: { from: alice.uid, to: '42', text: 'hello' } })
+    expect(await s.chatPost('getBaoDetailsList', { ...goodChat(), to: 42 })).toMatchObject({ code: '1', data: { from: alice.uid, to: '42', text: 'hello' } })
     expect(await probeRows()).toBe(before + 2)
   })
 })
@@ -145,7 +145,7 @@ describe('identity', () => {
   })
 
   it('knows the chat-service user by from and api_token, with from as text or as sent', async () => {
-    const reply = await s.chatPost('post6583f1d805b37', { from: bob.uid, api_token: bob.apiToken, to: alice.uid, type: 1, text: 'hey' })
+    const reply = await s.chatPost('getBaoDetailsList', { from: bob.uid, api_token: bob.apiToken, to: alice.uid, type: 1, text: 'hey' })
     expect(reply).toMatchObject({ code: '1', data: { from: bob.uid } })
   })
 
@@ -172,13 +172,13 @@ describe('passwords', () => {
 
 describe('failures inside a route', () => {
   it('answer a refusal thrown as AppError with its message', async () => {
-    expect(await s.mainPost('post5cc56966e9287', { fail: 'refuse' })).toEqual({ code: '0', msg: '没有权限', data: {} })
+    expect(await s.mainPost('post65868b4e03d2a', { fail: 'refuse' })).toEqual({ code: '0', msg: '没有权限', data: {} })
   })
 
   it('answer an unexpected error with serverError and log it with its stack, but no secret', async () => {
     const from = logLines.length
     const password = 'Pa55-word-' + randomBytes(4).toString('hex')
-    const reply = await s.mainPost('post5cc56966e9287', { password, code: '864213', api_token: alice.apiToken, card_no: '6222020000000000' }, alice.token)
+    const reply = await s.mainPost('post65868b4e03d2a', { password, code: '864213', api_token: alice.apiToken, card_no: '6222020000000000' }, alice.token)
     expect(reply).toEqual({ code: '0', msg: '服务器繁忙，请稍后再试', data: {} })
     await new Promise((r) => setTimeout(r, 50))
     const log = logLines.slice(from).join('')
@@ -197,7 +197,7 @@ describe('the failure log', () => {
   })
   const sends: Array<[string, string, (body: Record<string, string>) => Promise<unknown>, () => Record<string, string>]> = [
     ['a main request', 'postMyActive', (body) => s.mainPost('postMyActive', body, alice.token), () => ({})],
-    ['a chat request', 'getLikeMessage', (body) => s.chatPost('getLikeMessage', body), () => ({ from: alice.uid, api_token: alice.apiToken })],
+    ['a chat request', 'enterGetMoney', (body) => s.chatPost('enterGetMoney', body), () => ({ from: alice.uid, api_token: alice.apiToken })],
   ]
 
   it.each(sends)('of %s names its key, its user and the fields it carried, never their values', async (_name, key, send, identity) => {
@@ -216,7 +216,7 @@ describe('the failure log', () => {
 describe('logs', () => {
   it('never carry the signing secret, tokens or passwords, from start-up to requests', async () => {
     await s.mainPost('postActiveTags', { nickname: 'x', password: alice.password }, alice.token)
-    await s.chatPost('post6583f1d805b37', goodChat())
+    await s.chatPost('getBaoDetailsList', goodChat())
     await new Promise((r) => setTimeout(r, 50))
     const log = logLines.join('')
     expect(log).toContain('incoming request')
@@ -226,7 +226,7 @@ describe('logs', () => {
 
 describe('registerKey', () => {
   it('refuses a key that belongs to the other service', async () => {
-    const wrong: Area = async (app) => registerKey(app, 'post6583f1d805b37', { auth: 'main' }, async () => ({}))
+    const wrong: Area = async (app) => registerKey(app, 'getBaoDetailsList', { auth: 'main' }, async () => ({}))
     await expect(startTestServices({ routes: { main: [wrong] } })).rejects.toThrow(/chat service/)
   })
 })
