@@ -250,6 +250,26 @@ const CASES: Record<string, Case> = {
   '/pages/index/setting/helpFeedback/index': { ready: text('忘记密码怎么办？') },
   '/pages/index/setting/helpFeedbackDetail/index': { query: () => ({ id: 1 }), ready: text('如何修改登录密码？') },
   '/pages/index/setting/feedback/index': { ready: text('产品建议') },
+  '/pages/addressBook/components/chatInfo/index': {
+    query: () => ({ isTop: 0, session_id: `C2C-${w.friend.uid}`, to: w.friend.uid, user_id: w.friend.id }),
+    ready: (top) => top.getByRole('switch', { name: '消息免打扰' }),
+  },
+  '/pages/addressBook/components/searchMessageHL/index': {
+    query: () => ({ sessionId: `C2C-${w.friend.uid}` }),
+    act: async (top) => {
+      await top.getByRole('searchbox').fill('晚上')
+      await top.getByRole('button', { name: '搜索' }).click()
+    },
+    ready: (top) => top.locator('mark').first(),
+  },
+  '/pages/tab/myCollection/index': {
+    reach: async () => {
+      const page = (await chat(w.me, 'getHistoryList', { session_id: `C2C-${w.friend.uid}` })).data
+      expect((await chat(w.me, 'likeMessage', { msgid: page.messageList[0].msgid, session_type: 1 })).code).toBe('1')
+      return signedIn(q('/pages/tab/myCollection/index', { isPage: 'no', to: w.friend.uid }))
+    },
+    ready: (top) => top.getByRole('button', { name: '发送' }).first(),
+  },
   '/pages/index/setting/feedbackSingel/index': { query: () => ({ to: w.friend.uid, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackgroup/index': { query: () => ({ groupId: w.groupId, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackPyq/index': { query: () => ({ id: w.friend.id }), ready: text('骚扰信息') },

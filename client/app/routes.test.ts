@@ -46,10 +46,17 @@ describe('the route table', () => {
       '/pages/tab/changeHistory/index']],
     ['the launch page', ['/pages/index/launch/launch-page/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
-    ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
-      '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
+    ['scheduled messages, system messages', ['/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
     expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
+  })
+
+  it('gives the chat settings, the history search, the collection and the one-to-one complaint their screens', () => {
+    const paths = [
+      '/pages/addressBook/components/chatInfo/index', '/pages/addressBook/components/searchMessageHL/index',
+      '/pages/tab/myCollection/index', '/pages/index/setting/feedbackSingel/index',
+    ]
+    expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })
 
   it('gives business cards, QR cards, the group list and joining their screens', () => {

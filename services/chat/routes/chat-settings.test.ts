@@ -32,7 +32,7 @@ describe('do-not-disturb for a one-to-one chat', () => {
     expect((await call('getMessageStopConfig', alice)).data.chat_from_id).toEqual([])
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown> | 'self', string]>([
     ['no peer', { type: 1, status: 1 }, '请选择要设置免打扰的用户'],
     ['an unknown peer', { type: 1, to: 'nobody-here', status: 1 }, '用户不存在'],
     ['oneself', 'self', '不能对自己设置免打扰'],
@@ -163,7 +163,7 @@ describe('searching a conversation', () => {
     expect(await search(outsider, group.sessionId, 'agenda')).toMatchObject({ code: '0', msg: '你不在该群聊中' })
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown> | 'others', string | undefined]>([
     ['an empty keyword', { session_id: 'C2C-x', keyword: '  ' }, '请输入要搜索的内容'],
     ['no keyword', { session_id: 'C2C-x' }, '参数错误: keyword'],
     ['a conversation of others', 'others', '会话不存在'],

@@ -1,0 +1,140 @@
+// The chat settings and what hangs off them, between real users in real browsers: collecting a
+// message and sending it on into a group, the history search and the jump back to the found
+// message, clearing the own side of a history, and do-not-disturb with its mark on the list.
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { HistoryPage } from '../contract/records'
+import { longPress, touchTap } from './chat-input'
+import { useHarness, type AppUser, type TestUser } from './harness'
+
+const h = useHarness()
+
+const HOME = '/pages/usePack/home/index'
+
+const signedInStorage = (user: TestUser) => ({
+  USER_INFO: { id: user.id, user_token: user.token, user_nickname: user.nickname, nickname: user.nickname, head_img: '', user_type: 0 },
+})
+
+async function openAs(user: TestUser): Promise<AppUser> {
+  const u = await h.newUser({ storage: signedInStorage(user) })
+  await u.open(HOME)
+  await u.page.getByText('搜索昵称').waitFor()
+  await expect.poll(async () => (await h.services.realtime.io.in(`user:${user.uid}`).fetchSockets()).length, { timeout: 15000 }).toBeGreaterThan(0)
+  return u
+}
+
+const chatAs = (user: TestUser, key: Parameters<typeof h.services.chatPost>[0], body: Record<string, unknown>) =>
+  h.services.chatPost(key, { from: user.uid, api_token: user.apiToken, ...body })
+
+async function text(from: TestUser, to: TestUser, body: string): Promise<void> {
+  expect((await chatAs(from, 'createTextMessage', { to: to.uid, type: 1, text: body })).code).toBe('1')
+}
+
+const top = (page: Page) => page.locator('.pf-page:visible')
+const chat = (page: Page) => page.locator('.chat-window')
+const bubbleWith = (page: Page, body: string) => chat(page).locator('.chat-window__row').filter({ hasText: body }).locator('.vey-chat-list__bubble')
+const groupChat = (page: Page) => page.locator('.group-chat')
+const historyOf = async (reader: TestUser, sessionId: string) =>
+  ((await chatAs(reader, 'getHistoryList', { session_id: sessionId })).data as HistoryPage).messageList.map((m) => m.payload.text)
+
+async function openChat(u: AppUser, peer: TestUser): Promise<void> {
+  await u.page.locator(`[data-session="C2C-${peer.uid}"]`).click()
+  await chat(u.page).locator('.chat-window__row').first().waitFor()
+}
+
+async function openSettings(u: AppUser): Promise<void> {
+  await chat(u.page).getByRole('button', { name: '聊天信息' }).click()
+  await top(u.page).getByRole('switch', { name: '消息免打扰' }).waitFor()
+}
+
+describe('the chat settings', () => {
+  it('finds an old message by keyword and the window jumps to it', async () => {
+    const [a, b] = await Promise.all(['Ann', 'Ben'].map((nickname) => h.services.createUser({ nickname })))
+    await h.services.makeFriends(a!, b!)
+    await text(b!, a!, '暗号是 50% 的蓝色')
+    for (let i = 1; i <= 40; i++) await text(i % 2 ? a! : b!, i % 2 ? b! : a!, `闲聊 ${i}`)
+    const ua = await openAs(a!)
+    await openChat(ua, b!)
+    await bubbleWith(ua.page, '闲聊 40').waitFor()
+    expect(await bubbleWith(ua.page, '暗号是').count()).toBe(0)
+
+    await openSettings(ua)
+    await top(ua.page).getByRole('button', { name: '查找聊天记录' }).click()
+    const search = top(ua.page)
+    await search.getByRole('searchbox').fill('50%')
+    await search.getByRole('button', { name: '搜索' }).click()
+    const found = search.locator('.history-search__row')
+    await found.first().waitFor()
+    expect(await found.count()).toBe(1)
+    expect(await found.locator('mark').textContent()).toBe('50%')
+    await touchTap(found.first())
+
+    await expect.poll(() => bubbleWith(ua.page, '暗号是').count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => bubbleWith(ua.page, '暗号是').isVisible()).toBe(true)
+    expect(await bubbleWith(ua.page, '闲聊 40').count()).toBe(1)
+  })
+
+  it('collects a message and sends it from the collection into a group', async () => {
+    const [a, b, c] = await Promise.all(['Ann', 'Ben', 'Cai'].map((nickname) => h.services.createUser({ nickname })))
+    await h.services.makeFriends(a!, b!)
+    const group = await h.services.makeGroup(a!, [c!], { name: '读书会' })
+    await text(b!, a!, '值得收藏的一句话')
+    const ua = await openAs(a!)
+    await openChat(ua, b!)
+    const menu = chat(ua.page).getByRole('menu')
+    await longPress(bubbleWith(ua.page, '值得收藏的一句话'), menu)
+    await touchTap(menu.getByRole('menuitem', { name: '收藏', exact: true }))
+    await ua.page.getByText('已收藏').waitFor()
+    await chat(ua.page).getByRole('button', { name: '返回' }).click()
+
+    await ua.page.locator(`[data-session="${group.sessionId}"]`).click()
+    await groupChat(ua.page).waitFor()
+    await groupChat(ua.page).getByRole('button', { name: '更多' }).click()
+    await groupChat(ua.page).locator('.vey-chat-input__tool', { hasText: '收藏' }).click()
+    const collection = top(ua.page)
+    const entry = collection.locator('.collection__row').filter({ hasText: '值得收藏的一句话' })
+    await entry.waitFor()
+    await touchTap(entry.getByRole('button', { name: '发送' }))
+    await ua.page.getByText('已转发').waitFor()
+    await groupChat(ua.page).locator('.group-chat__row').filter({ hasText: '值得收藏的一句话' }).waitFor()
+    expect(await historyOf(c!, group.sessionId)).toEqual(['值得收藏的一句话'])
+  })
+
+  it('clears the history on the own side only', async () => {
+    const [a, b] = await Promise.all(['Ann', 'Ben'].map((nickname) => h.services.createUser({ nickname })))
+    await h.services.makeFriends(a!, b!)
+    await text(a!, b!, '第一句')
+    await text(b!, a!, '第二句')
+    const ua = await openAs(a!)
+    await openChat(ua, b!)
+    await bubbleWith(ua.page, '第二句').waitFor()
+    await openSettings(ua)
+    await top(ua.page).getByRole('button', { name: '清空聊天记录' }).click()
+    await ua.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await ua.page.getByText('已清空聊天记录').waitFor()
+    await top(ua.page).getByRole('button', { name: '返回' }).click()
+    await bubbleWith(ua.page, '第二句').waitFor({ state: 'detached' })
+    expect(await bubbleWith(ua.page, '第一句').count()).toBe(0)
+    expect(await historyOf(a!, `C2C-${b!.uid}`)).toEqual([])
+    expect(await historyOf(b!, `C2C-${a!.uid}`)).toEqual(['第二句', '第一句'])
+  })
+
+  it('sets do-not-disturb and the conversation row shows the mark', async () => {
+    const [a, b] = await Promise.all(['Ann', 'Ben'].map((nickname) => h.services.createUser({ nickname })))
+    await h.services.makeFriends(a!, b!)
+    await text(b!, a!, '在吗')
+    const ua = await openAs(a!)
+    const row = ua.page.locator(`[data-session="C2C-${b!.uid}"]`)
+    expect(await row.getByAltText('消息免打扰').count()).toBe(0)
+    await openChat(ua, b!)
+    await openSettings(ua)
+    const mute = top(ua.page).getByRole('switch', { name: '消息免打扰' })
+    await touchTap(mute)
+    await ua.page.getByText('设置成功').waitFor()
+    await expect.poll(() => mute.getAttribute('aria-checked')).toBe('true')
+    expect((await chatAs(a!, 'getMessageStopConfig', {})).data.chat_from_id).toEqual([String(b!.id)])
+    await top(ua.page).getByRole('button', { name: '返回' }).click()
+    await chat(ua.page).getByRole('button', { name: '返回' }).click()
+    await row.getByAltText('消息免打扰').waitFor()
+  })
+})
