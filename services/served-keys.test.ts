@@ -26,7 +26,7 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
   chat: [
     // chat settings, collected messages, scheduled messages and automatic reply
     'upTou',
-    'post6583f1d805b37', 'post6583f1fd7cbc1', 'addScheduledMessage', 'post658cf2bad4a78', 'post658cf0e35e494',
+    'post658cf2bad4a78', 'post658cf0e35e494',
     // red packets and transfers
     'getRedMoney', 'groupBao', 'getBaoDetailsList', 'preCreateTurnMoney', 'enterGetMoney',
   ],

@@ -24,6 +24,7 @@ import { groupJoinRoutes } from './routes/group-join'
 import { callRoutes } from './routes/calls'
 import { complaintReasonRoutes } from './routes/complaint-reasons'
 import { chatSettingsRoutes } from './routes/chat-settings'
+import { scheduleRoutes } from './routes/schedules'
 
 /** The chat service's areas, one file each under chat/routes. */
 export const chatAreas: readonly Area[] = [
@@ -46,6 +47,7 @@ export const chatAreas: readonly Area[] = [
   callRoutes,
   complaintReasonRoutes,
   chatSettingsRoutes,
+  scheduleRoutes,
 ]
 
 /** Headers the app's clients send with every request. */

@@ -196,12 +196,11 @@ export const failureMessages = {
   collectedNotFound: '该收藏不存在',
   searchKeywordMissing: '请输入要搜索的内容',
   // scheduled messages and the automatic reply
-  scheduleNotOwner: '只有群主可以设置定时消息',
+  scheduleNotOwner: '只有群主和管理员可以设置定时消息',
   scheduleEmpty: '请输入内容或选择图片',
   scheduleTooEarly: '发送时间须晚于当前时间',
   scheduleTooLate: '发送时间最多为一年以内',
   scheduleNotFound: '该定时消息不存在',
-  scheduleDone: '该定时消息已发送，无法删除',
   scheduleCreatorLeft: '创建者已不在群聊中，未发送',
   autoReplyLength: '请设置2-500个字符',
 } as const
