@@ -270,6 +270,15 @@ const CASES: Record<string, Case> = {
     },
     ready: (top) => top.getByRole('button', { name: '发送' }).first(),
   },
+  '/pages/index/dingshifasong/index': {
+    reach: async () => {
+      const at = Math.floor(Date.now() / 1000) + 3600
+      expect((await chat(w.me, 'addScheduledMessage', { group_id: w.groupId, text: 'https://kovra.example 读书', send_time: at })).code).toBe('1')
+      return signedIn(q('/pages/index/dingshifasong/index', { id: w.groupId }))
+    },
+    ready: (top) => top.getByRole('link', { name: 'https://kovra.example' }).first(),
+  },
+  '/pages/index/dingshitianjia/index': { query: () => ({ id: w.groupId }), ready: (top) => top.getByLabel('发送时间') },
   '/pages/index/setting/feedbackSingel/index': { query: () => ({ to: w.friend.uid, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackgroup/index': { query: () => ({ groupId: w.groupId, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackPyq/index': { query: () => ({ id: w.friend.id }), ready: text('骚扰信息') },

@@ -1,6 +1,7 @@
 // The chat settings and what hangs off them, between real users in real browsers: collecting a
 // message and sending it on into a group, the history search and the jump back to the found
-// message, clearing the own side of a history, and do-not-disturb with its mark on the list.
+// message, clearing the own side of a history, do-not-disturb with its mark on the list, and a
+// group's scheduled messages.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { HistoryPage } from '../contract/records'
@@ -136,5 +137,46 @@ describe('the chat settings', () => {
     await top(ua.page).getByRole('button', { name: '返回' }).click()
     await chat(ua.page).getByRole('button', { name: '返回' }).click()
     await row.getByAltText('消息免打扰').waitFor()
+  })
+})
+
+describe('scheduled messages', () => {
+  it('the owner adds one from the group settings; it goes out when due and the list says so; a row is deleted', async () => {
+    const [a, c] = await Promise.all(['Ann', 'Cai'].map((nickname) => h.services.createUser({ nickname })))
+    const group = await h.services.makeGroup(a!, [c!], { name: '读书会' })
+    const ua = await openAs(a!)
+    await ua.page.locator(`[data-session="${group.sessionId}"]`).click()
+    await groupChat(ua.page).getByRole('button', { name: '群聊信息' }).click()
+    await top(ua.page).getByRole('button', { name: '定时发送' }).click()
+    await top(ua.page).getByText('暂无定时消息').waitFor()
+    for (const body of ['https://kovra.example/book 今晚读书', '明早提醒']) {
+      await top(ua.page).getByRole('button', { name: '添加' }).click()
+      const form = top(ua.page)
+      await form.getByLabel('发送内容').fill(body)
+      expect(await form.getByLabel('发送时间').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/)
+      await form.getByRole('button', { name: '保存' }).click()
+      await ua.page.getByText('添加成功').waitFor()
+      await top(ua.page).locator('.scheduled__row').filter({ hasText: body.slice(-4) }).waitFor()
+    }
+    const list = top(ua.page)
+    const first = list.locator('.scheduled__row').filter({ hasText: '今晚读书' })
+    expect(await first.getByRole('link').textContent()).toBe('https://kovra.example/book ')
+    expect(await first.textContent()).toMatch(/发送时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}.*待发送/)
+
+    await list.locator('.scheduled__row').filter({ hasText: '明早提醒' }).getByRole('button', { name: '删除' }).click()
+    await ua.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await ua.page.getByText('已删除').waitFor()
+    await list.locator('.scheduled__row').filter({ hasText: '明早提醒' }).waitFor({ state: 'detached' })
+
+    h.services.advanceClock(2 * 3600)
+    try {
+      await expect.poll(async () => historyOf(c!, group.sessionId), { timeout: 15000 }).toEqual(['https://kovra.example/book 今晚读书'])
+      await top(ua.page).getByRole('button', { name: '返回' }).click()
+      await top(ua.page).getByRole('button', { name: '定时发送' }).click()
+      await top(ua.page).locator('.scheduled__row').filter({ hasText: '已发送' }).waitFor()
+      expect(await top(ua.page).locator('.scheduled__row').count()).toBe(1)
+    } finally {
+      h.services.advanceClock(-2 * 3600)
+    }
   })
 })

@@ -46,15 +46,16 @@ describe('the route table', () => {
       '/pages/tab/changeHistory/index']],
     ['the launch page', ['/pages/index/launch/launch-page/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
-    ['scheduled messages, system messages', ['/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
+    ['system messages', ['/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
     expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
   })
 
-  it('gives the chat settings, the history search, the collection and the one-to-one complaint their screens', () => {
+  it('gives the chat settings, the history search, the collection, the one-to-one complaint and the scheduled messages their screens', () => {
     const paths = [
       '/pages/addressBook/components/chatInfo/index', '/pages/addressBook/components/searchMessageHL/index',
       '/pages/tab/myCollection/index', '/pages/index/setting/feedbackSingel/index',
+      '/pages/index/dingshifasong/index', '/pages/index/dingshitianjia/index',
     ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })
