@@ -279,6 +279,7 @@ const CASES: Record<string, Case> = {
     ready: (top) => top.getByRole('link', { name: 'https://kovra.example' }).first(),
   },
   '/pages/index/dingshitianjia/index': { query: () => ({ id: w.groupId }), ready: (top) => top.getByLabel('发送时间') },
+  '/pages/index/zidonghuifu/index': { act: async (top) => top.getByLabel('收到消息时自动回复的内容').fill('我在开会，稍后回复'), ready: (top) => top.getByText('9/500') },
   '/pages/index/setting/feedbackSingel/index': { query: () => ({ to: w.friend.uid, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackgroup/index': { query: () => ({ groupId: w.groupId, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackPyq/index': { query: () => ({ id: w.friend.id }), ready: text('骚扰信息') },

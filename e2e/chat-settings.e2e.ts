@@ -180,3 +180,28 @@ describe('scheduled messages', () => {
     }
   })
 })
+
+describe('the automatic reply', () => {
+  it('is set from the settings, refused at one character, and answers a friend once', async () => {
+    const [a, b] = await Promise.all(['Ann', 'Ben'].map((nickname) => h.services.createUser({ nickname })))
+    await h.services.makeFriends(a!, b!)
+    const ub = await openAs(b!)
+    await ub.page.locator('.pf-tab-bar [data-tab="2"]').click()
+    await top(ub.page).locator('[data-row="settings"]').click()
+    await top(ub.page).getByText('自动回复').click()
+    const field = top(ub.page).getByLabel('收到消息时自动回复的内容')
+    await field.fill('好')
+    await top(ub.page).getByRole('button', { name: '保存' }).click()
+    await ub.page.getByText('请设置2-500个字符').waitFor()
+    expect((await chatAs(b!, 'post658cf2bad4a78', {})).data.replay).toBe('')
+    await field.fill('我在开会，稍后回复')
+    await top(ub.page).getByRole('button', { name: '保存' }).click()
+    await ub.page.getByText('保存成功').waitFor()
+    await top(ub.page).getByText('黑名单').waitFor()
+    expect((await chatAs(b!, 'post658cf2bad4a78', {})).data.replay).toBe('我在开会，稍后回复')
+
+    await text(a!, b!, '在吗')
+    await text(a!, b!, '在吗？')
+    expect(await historyOf(a!, `C2C-${b!.uid}`)).toEqual(['在吗？', '我在开会，稍后回复', '在吗'])
+  })
+})

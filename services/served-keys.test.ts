@@ -24,9 +24,8 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
   ],
   chat: [
-    // chat settings, collected messages, scheduled messages and automatic reply
+    // complaints about moments
     'upTou',
-    'post658cf2bad4a78', 'post658cf0e35e494',
     // red packets and transfers
     'getRedMoney', 'groupBao', 'getBaoDetailsList', 'preCreateTurnMoney', 'enterGetMoney',
   ],

@@ -51,11 +51,11 @@ describe('the route table', () => {
     expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
   })
 
-  it('gives the chat settings, the history search, the collection, the one-to-one complaint and the scheduled messages their screens', () => {
+  it('gives the chat settings, the history search, the collection, the one-to-one complaint, the scheduled messages and the automatic reply their screens', () => {
     const paths = [
       '/pages/addressBook/components/chatInfo/index', '/pages/addressBook/components/searchMessageHL/index',
       '/pages/tab/myCollection/index', '/pages/index/setting/feedbackSingel/index',
-      '/pages/index/dingshifasong/index', '/pages/index/dingshitianjia/index',
+      '/pages/index/dingshifasong/index', '/pages/index/dingshitianjia/index', '/pages/index/zidonghuifu/index',
     ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })

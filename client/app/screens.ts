@@ -90,6 +90,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/tab/myCollection/index': () => import('../chat-settings/MyCollection.vue'),
   '/pages/index/dingshifasong/index': () => import('../chat-settings/ScheduledMessages.vue'),
   '/pages/index/dingshitianjia/index': () => import('../chat-settings/ScheduleAdd.vue'),
+  '/pages/index/zidonghuifu/index': () => import('../chat-settings/AutoReply.vue'),
   '/pages/index/setting/modify-password-verify-phone/index': () => import('../settings/VerifyPhone.vue'),
   '/pages/index/setting/modify-change-password/index': () => import('../settings/NewPasswordByPhone.vue'),
   '/pages/index/setting/change-newphone/index': () => import('../settings/ChangePhone.vue'),

@@ -25,6 +25,7 @@ import { callRoutes } from './routes/calls'
 import { complaintReasonRoutes } from './routes/complaint-reasons'
 import { chatSettingsRoutes } from './routes/chat-settings'
 import { scheduleRoutes } from './routes/schedules'
+import { autoReplyRoutes } from './routes/auto-reply'
 
 /** The chat service's areas, one file each under chat/routes. */
 export const chatAreas: readonly Area[] = [
@@ -48,6 +49,7 @@ export const chatAreas: readonly Area[] = [
   complaintReasonRoutes,
   chatSettingsRoutes,
   scheduleRoutes,
+  autoReplyRoutes,
 ]
 
 /** Headers the app's clients send with every request. */

@@ -38,8 +38,9 @@ describe('adding, listing and deleting', () => {
     const { owner, admin, member, group } = await team()
     const picture = (await s.chatUpload('image', SAMPLE_PNG, { user: admin })).data[0]!
     const second = await schedule(owner, group.id, { text: '周会提醒', send_time: later(7200) })
-    const first = await schedule(admin, group.id, { text: '早安', image_ids: String(picture.id), send_time: later(3600) })
-    expect(first).toMatchObject({ code: '1', data: { text: '早安', images: [expect.stringMatching(/^http/)], time: later(3600) * 1000, status: ScheduleStatus.Waiting, failure: '' } })
+    const at = later(3600)
+    const first = await schedule(admin, group.id, { text: '早安', image_ids: String(picture.id), send_time: at })
+    expect(first).toMatchObject({ code: '1', data: { text: '早安', images: [expect.stringMatching(/^http/)], time: at * 1000, status: ScheduleStatus.Waiting, failure: '' } })
     expect((await listOf(owner, group.id)).map((r) => r.aid)).toEqual([first.data.aid, second.data.aid])
     expect((await listOf(admin, group.id, 2))).toEqual([])
     expect(await call('post6583f1d805b37', member, { to: group.id, type: 2, page: 1 })).toMatchObject({ code: '0', msg: '只有群主和管理员可以设置定时消息' })
