@@ -280,6 +280,23 @@ const CASES: Record<string, Case> = {
   },
   '/pages/index/dingshitianjia/index': { query: () => ({ id: w.groupId }), ready: (top) => top.getByLabel('发送时间') },
   '/pages/index/zidonghuifu/index': { act: async (top) => top.getByLabel('收到消息时自动回复的内容').fill('我在开会，稍后回复'), ready: (top) => top.getByText('9/500') },
+  '/pages/addressBook/components/sysMessage/index': {
+    reach: async () => {
+      await h.services.db.insertInto('system_notices').values({ title: '维护通知', content: '今晚十点维护', created_at: Math.floor(Date.now() / 1000) }).execute()
+      return signedIn('/pages/addressBook/components/sysMessage/index')
+    },
+    ready: text('今晚十点维护'),
+  },
+  '/pages/addressBook/components/videoPlay/index': {
+    reach: async () => {
+      const u = await h.newUser({ storage: { ...asUser(w.me), localVideo: '/static/none.webm' } })
+      await u.open('/pages/addressBook/components/videoPlay/index')
+      return u
+    },
+    ready: (top) => top.locator('video'),
+  },
+  '/pages/addressBook/components/chatRealUse/index': { query: () => ({ to: w.friend.uid, user_id: w.friend.id, name: '老本' }), ready: text('晚上见') },
+  '/pages/addressBook/components/chatRealGroupUse/index': { query: () => ({ group_id: w.groupId, name: '读书会' }), ready: text('大家好') },
   '/pages/index/setting/feedbackSingel/index': { query: () => ({ to: w.friend.uid, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackgroup/index': { query: () => ({ groupId: w.groupId, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackPyq/index': { query: () => ({ id: w.friend.id }), ready: text('骚扰信息') },

@@ -1,11 +1,11 @@
 // The chat settings and what hangs off them, between real users in real browsers: collecting a
 // message and sending it on into a group, the history search and the jump back to the found
-// message, clearing the own side of a history, do-not-disturb with its mark on the list, and a
-// group's scheduled messages.
+// message, clearing the own side of a history, do-not-disturb with its mark on the list, a
+// group's scheduled messages, the automatic reply, system messages and a collected clip played.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { HistoryPage } from '../contract/records'
-import { longPress, touchTap } from './chat-input'
+import { longPress, recordClip, touchTap } from './chat-input'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
@@ -203,5 +203,41 @@ describe('the automatic reply', () => {
     await text(a!, b!, '在吗')
     await text(a!, b!, '在吗？')
     expect(await historyOf(a!, `C2C-${b!.uid}`)).toEqual(['在吗？', '我在开会，稍后回复', '在吗'])
+  })
+})
+
+describe('system messages and the video player', () => {
+  it('the my tab opens the notices: the empty placeholder, then a notice with its content and time', async () => {
+    const a = await h.services.createUser({ nickname: 'Ann' })
+    await h.services.db.deleteFrom('system_notices').execute()
+    const ua = await openAs(a)
+    await ua.page.locator('.pf-tab-bar [data-tab="2"]').click()
+    await top(ua.page).locator('[data-row="notices"]').click()
+    await top(ua.page).getByText('暂无数据').waitFor()
+    await top(ua.page).getByRole('button', { name: '返回' }).click()
+    await h.services.db.insertInto('system_notices').values({ title: '版本更新', content: '新增定时发送', created_at: Date.UTC(2027, 0, 1, 2, 0) / 1000 }).execute()
+    await top(ua.page).locator('[data-row="notices"]').click()
+    const row = top(ua.page).locator('.system-messages__row')
+    await row.waitFor()
+    expect((await row.innerText()).split(/\n+/)).toEqual(['版本更新', '内容：新增定时发送', '时间：2027-01-01 10:00'])
+    await h.services.db.deleteFrom('system_notices').execute()
+  })
+
+  it('plays a collected video clip', async () => {
+    const [a, b] = await Promise.all(['Ann', 'Ben'].map((nickname) => h.services.createUser({ nickname })))
+    await h.services.makeFriends(a!, b!)
+    const ua = await openAs(a!)
+    const clip = await recordClip(ua.page)
+    const upload = await h.services.chatUpload('video', clip, { user: b!, filename: 'clip.webm', contentType: 'video/webm' })
+    const video = await chatAs(b!, 'createdVideoMessage', { to: a!.uid, type: 1, video_id: upload.data[0]!.id })
+    expect((await chatAs(a!, 'likeMessage', { msgid: video.data.msgid, session_type: 1 })).code).toBe('1')
+    await openChat(ua, b!)
+    await chat(ua.page).getByRole('button', { name: '更多' }).click()
+    await chat(ua.page).locator('.vey-chat-input__tool', { hasText: '收藏' }).click()
+    await top(ua.page).getByRole('button', { name: '播放视频' }).click()
+    const player = top(ua.page).locator('video')
+    await player.waitFor()
+    expect(await player.getAttribute('src')).toBe(video.data.payload.url)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15000 }).toBeGreaterThanOrEqual(2)
   })
 })

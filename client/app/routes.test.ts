@@ -46,16 +46,17 @@ describe('the route table', () => {
       '/pages/tab/changeHistory/index']],
     ['the launch page', ['/pages/index/launch/launch-page/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
-    ['system messages', ['/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
     expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
   })
 
-  it('gives the chat settings, the history search, the collection, the one-to-one complaint, the scheduled messages and the automatic reply their screens', () => {
+  it('gives the chat settings, the history search, the collection, the one-to-one complaint, the scheduled messages, the automatic reply, system messages, the video player and the other chat window routes their screens', () => {
     const paths = [
       '/pages/addressBook/components/chatInfo/index', '/pages/addressBook/components/searchMessageHL/index',
       '/pages/tab/myCollection/index', '/pages/index/setting/feedbackSingel/index',
       '/pages/index/dingshifasong/index', '/pages/index/dingshitianjia/index', '/pages/index/zidonghuifu/index',
+      '/pages/addressBook/components/sysMessage/index', '/pages/addressBook/components/videoPlay/index',
+      '/pages/addressBook/components/chatRealUse/index', '/pages/addressBook/components/chatRealGroupUse/index',
     ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })

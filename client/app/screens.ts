@@ -91,6 +91,11 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/index/dingshifasong/index': () => import('../chat-settings/ScheduledMessages.vue'),
   '/pages/index/dingshitianjia/index': () => import('../chat-settings/ScheduleAdd.vue'),
   '/pages/index/zidonghuifu/index': () => import('../chat-settings/AutoReply.vue'),
+  '/pages/addressBook/components/sysMessage/index': () => import('../chat-settings/SystemMessages.vue'),
+  '/pages/addressBook/components/videoPlay/index': () => import('../chat-settings/VideoPlay.vue'),
+  // no other page is described for these two: the windows serve the same query
+  '/pages/addressBook/components/chatRealUse/index': () => import('../messaging/ChatWindow.vue'),
+  '/pages/addressBook/components/chatRealGroupUse/index': () => import('../messaging/GroupChatWindow.vue'),
   '/pages/index/setting/modify-password-verify-phone/index': () => import('../settings/VerifyPhone.vue'),
   '/pages/index/setting/modify-change-password/index': () => import('../settings/NewPasswordByPhone.vue'),
   '/pages/index/setting/change-newphone/index': () => import('../settings/ChangePhone.vue'),
