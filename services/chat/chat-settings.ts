@@ -7,22 +7,26 @@ import { AppError } from '../http/errors'
 import { userByUid } from './addressees'
 import type { PublicUser } from './message-record'
 
+/** Puts a user (kind 1) or a group (kind 2) on the owner's do-not-disturb list, or takes it off; twice is once. */
+export async function setDoNotDisturb(ctx: ServiceContext, ownerId: number, kind: SessionType, targetId: number, on: boolean): Promise<void> {
+  if (on) {
+    await ctx.db
+      .insertInto('message_stops')
+      .values({ owner_id: ownerId, kind, target_id: targetId, created_at: clock(ctx).seconds })
+      .onConflict((oc) => oc.columns(['owner_id', 'kind', 'target_id']).doNothing())
+      .execute()
+  } else {
+    await ctx.db.deleteFrom('message_stops').where('owner_id', '=', ownerId).where('kind', '=', kind).where('target_id', '=', targetId).execute()
+  }
+}
+
 /** Puts the peer `to` (a uid) on the caller's do-not-disturb list, or takes it off; kept by the peer's numeric id. */
 export async function setUserDoNotDisturb(ctx: ServiceContext, me: PublicUser, to: string | undefined, on: boolean): Promise<void> {
   const uid = (to ?? '').trim()
   if (!uid) throw new AppError('stopTargetMissing')
   const peer = await userByUid(ctx.db, uid)
   if (peer.id === me.id) throw new AppError('stopSelf')
-  const row = { owner_id: me.id, kind: SessionType.OneToOne, target_id: peer.id }
-  if (on) {
-    await ctx.db
-      .insertInto('message_stops')
-      .values({ ...row, created_at: clock(ctx).seconds })
-      .onConflict((oc) => oc.columns(['owner_id', 'kind', 'target_id']).doNothing())
-      .execute()
-  } else {
-    await ctx.db.deleteFrom('message_stops').where('owner_id', '=', me.id).where('kind', '=', SessionType.OneToOne).where('target_id', '=', peer.id).execute()
-  }
+  await setDoNotDisturb(ctx, me.id, SessionType.OneToOne, peer.id, on)
 }
 
 /**
