@@ -6,12 +6,12 @@ import { withIdColumn } from './helpers'
 // and automatic replies.
 //
 // The search indexes hold only texts and quoted replies (types 1 and 6) of one conversation in
-// msgid order. On SQLite they also carry the preview text, so a search reads the index alone and
-// never the message rows; PostgreSQL refuses index entries past about 2.7 KB, which a long text
+// msgid order. On SQLite they also carry the recall mark and the preview text, so a search reads
+// the index alone and never the message rows; PostgreSQL refuses index entries past about 2.7 KB, which a long text
 // passes, so there it reads the rows the index finds.
 export const chatExtras: KovraMigration = {
   async up(db, kind) {
-    const text = kind === 'sqlite' ? ['session_content'] : []
+    const text = kind === 'sqlite' ? ['recalled', 'session_content'] : []
     await db.schema
       .createIndex('messages_text_pair')
       .on('messages')
