@@ -265,7 +265,9 @@ const CASES: Record<string, Case> = {
   '/pages/tab/myCollection/index': {
     reach: async () => {
       const page = (await chat(w.me, 'getHistoryList', { session_id: `C2C-${w.friend.uid}` })).data
-      expect((await chat(w.me, 'likeMessage', { msgid: page.messageList[0].msgid, session_type: 1 })).code).toBe('1')
+      // earlier cases may have left a call invitation on top, which is not collected
+      const first = page.messageList.find((m: { type: number }) => m.type === 1)
+      expect((await chat(w.me, 'likeMessage', { msgid: first.msgid, session_type: 1 })).code).toBe('1')
       return signedIn(q('/pages/tab/myCollection/index', { isPage: 'no', to: w.friend.uid }))
     },
     ready: (top) => top.getByRole('button', { name: '发送' }).first(),
