@@ -140,6 +140,25 @@ describe('the chat settings', () => {
   })
 })
 
+describe('refusals on the chat settings', () => {
+  it('a refused switch goes back to where it was and shows the reason', async () => {
+    const a = await h.services.createUser({ nickname: 'Ann' })
+    const ua = await h.newUser({ storage: signedInStorage(a) })
+    // a peer the service does not know: both switches are refused
+    await ua.open('/pages/addressBook/components/chatInfo/index?isTop=0&session_id=C2C-nobody&to=nobody&user_id=0')
+    await expect.poll(async () => (await h.services.realtime.io.in(`user:${a.uid}`).fetchSockets()).length, { timeout: 15000 }).toBeGreaterThan(0)
+    const mute = top(ua.page).getByRole('switch', { name: '消息免打扰' })
+    await mute.waitFor()
+    await touchTap(mute)
+    await ua.page.getByText('用户不存在').waitFor()
+    await expect.poll(() => mute.getAttribute('aria-checked')).toBe('false')
+    const pin = top(ua.page).getByRole('switch', { name: '置顶聊天' })
+    await touchTap(pin)
+    await ua.page.getByText('会话不存在').waitFor()
+    await expect.poll(() => pin.getAttribute('aria-checked')).toBe('false')
+  })
+})
+
 describe('scheduled messages', () => {
   it('the owner adds one from the group settings; it goes out when due and the list says so; a row is deleted', async () => {
     const [a, c] = await Promise.all(['Ann', 'Cai'].map((nickname) => h.services.createUser({ nickname })))
