@@ -5,7 +5,10 @@
 // page is a range of an index, never a scan. Pages are read one after another from a load
 // process: the newest page and a page from the middle of each conversation, the 200-message
 // window after a searched old message, a group's newest page. Floor: the newest page of a
-// conversation with no messages (the same request, auth and lookups, no rows).
+// conversation with no messages (the same request, auth and lookups, no rows). The history
+// search (`searchHistory`) is measured beside them: a keyword every stored text holds (the first
+// page is found at once) and one no text holds, which reads the whole conversation's part of the
+// text index: that one grows with the conversation, not with the rest of the table.
 import { pathOf } from '../contract/api-urls'
 import type { BenchUser } from './lib/service-host'
 import { dbLabel, LoadPool, ServiceHost, type Benchmark } from './lib/rig'
@@ -22,6 +25,8 @@ const QUIET_ROWS = 100
 interface PageKind {
   name: string
   body: Record<string, unknown>
+  /** Another key than getHistoryList. */
+  url?: string
 }
 
 interface Measured {
@@ -50,6 +55,7 @@ export const history: Benchmark = {
       const group = await host.call<{ id: number }>('group', { ownerId: reader.id, memberIds: [reader, peer, ...otherUsers].map((u) => u.id) })
       await host.call('friends', { pairs: [[reader.id, peer.id], [reader.id, quietPeer.id], [reader.id, stranger.id]] })
       const url = host.info.chatUrl + '/api' + pathOf('getHistoryList')
+      const searchUrl = host.info.chatUrl + '/api' + pathOf('searchHistory')
       const as = { from: reader.uid, api_token: reader.apiToken }
 
       const results: Array<{ stored: number; seedSeconds: number; pages: Measured[] }> = []
@@ -73,11 +79,17 @@ export const history: Benchmark = {
           // a searched old message: the window after the conversation's first one has 200 rows at every size
           { name: 'busy: 200 after a searched message', body: { ...as, session_id: `C2C-${peer.uid}`, next_msgid: String(bounds.min), order: 'asc', count: 200 } },
           { name: 'group newest page', body: { ...as, session_id: `GRP-${group.id}` } },
+          // the seeded texts all read "历史消息"
+          { name: 'busy: search, every text holds it', url: searchUrl, body: { ...as, session_id: `C2C-${peer.uid}`, keyword: '历史' } },
+          { name: 'busy: search, no text holds it', url: searchUrl, body: { ...as, session_id: `C2C-${peer.uid}`, keyword: '没有' } },
+          { name: 'quiet: search, no text holds it', url: searchUrl, body: { ...as, session_id: `C2C-${quietPeer.uid}`, keyword: '没有' } },
+          { name: 'group search, no text holds it', url: searchUrl, body: { ...as, session_id: `GRP-${group.id}`, keyword: '没有' } },
         ]
         const pages: Measured[] = []
         for (const kind of kinds) {
-          await pool.workers[0]!.call('postLoop', { url, body: kind.body, count: WARMUP })
-          const r = await pool.workers[0]!.call<{ times: Float64Array; failed: number; firstFailure: string; rows: number }>('postLoop', { url, body: kind.body, count: REQUESTS }, 600_000)
+          const at = kind.url ?? url
+          await pool.workers[0]!.call('postLoop', { url: at, body: kind.body, count: WARMUP })
+          const r = await pool.workers[0]!.call<{ times: Float64Array; failed: number; firstFailure: string; rows: number }>('postLoop', { url: at, body: kind.body, count: REQUESTS }, 600_000)
           pages.push({ kind: kind.name, time: summarize(r.times), rows: r.rows, failed: r.failed, firstFailure: r.firstFailure })
         }
         results.push({ stored: size, seedSeconds: seeded.seconds, pages })

@@ -147,6 +147,7 @@ const keysWithoutGivenPath = [
   'getConfigC', 'getGroupDs', 'intoGetApp', 'getSessionList', 'getSysNum', 'getTouTypes', 'upTou',
   'updateGroupContent', 'post648296d14074c', 'post658a285373cd3', 'post658cf0e35e494',
   'post658cf2bad4a78', 'getIsShelf', 'postComplaint', 'addGroupMembers', 'postMomentPublish',
+    'searchHistory', 'addScheduledMessage',
 ]
 
 const PATH_FORM = /^\/v1\/[0-9a-f]{13}$/

@@ -113,6 +113,8 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   delLikeMessage: 'chat',
   zhuanMessage: 'chat',
   getTouTypes: 'chat',
+  searchHistory: 'chat',
+  addScheduledMessage: 'chat',
   post6583f1d805b37: 'chat',
   post6583f1fd7cbc1: 'chat',
   getSysM: 'main',

@@ -37,6 +37,8 @@ export interface ChatUser {
 
 export interface TextPayload {
   text: string
+  /** 1 on a user's automatic reply, which no automatic reply answers. */
+  auto_reply?: 1
 }
 
 /** Pictures, voice notes and video clips. */

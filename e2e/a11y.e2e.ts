@@ -289,6 +289,55 @@ const CASES: Record<string, Case> = {
   '/pages/index/setting/helpFeedback/index': { ready: text('忘记密码怎么办？') },
   '/pages/index/setting/helpFeedbackDetail/index': { query: () => ({ id: 1 }), ready: text('如何修改登录密码？') },
   '/pages/index/setting/feedback/index': { ready: text('产品建议') },
+  '/pages/addressBook/components/chatInfo/index': {
+    query: () => ({ isTop: 0, session_id: `C2C-${w.friend.uid}`, to: w.friend.uid, user_id: w.friend.id }),
+    ready: (top) => top.getByRole('switch', { name: '消息免打扰' }),
+  },
+  '/pages/addressBook/components/searchMessageHL/index': {
+    query: () => ({ sessionId: `C2C-${w.friend.uid}` }),
+    act: async (top) => {
+      await top.getByRole('searchbox').fill('晚上')
+      await top.getByRole('button', { name: '搜索' }).click()
+    },
+    ready: (top) => top.locator('mark').first(),
+  },
+  '/pages/tab/myCollection/index': {
+    reach: async () => {
+      const page = (await chat(w.me, 'getHistoryList', { session_id: `C2C-${w.friend.uid}` })).data
+      // earlier cases may have left a call invitation on top, which is not collected
+      const first = page.messageList.find((m: { type: number }) => m.type === 1)
+      expect((await chat(w.me, 'likeMessage', { msgid: first.msgid, session_type: 1 })).code).toBe('1')
+      return signedIn(q('/pages/tab/myCollection/index', { isPage: 'no', to: w.friend.uid }))
+    },
+    ready: (top) => top.getByRole('button', { name: '发送' }).first(),
+  },
+  '/pages/index/dingshifasong/index': {
+    reach: async () => {
+      const at = Math.floor(Date.now() / 1000) + 3600
+      expect((await chat(w.me, 'addScheduledMessage', { group_id: w.groupId, text: 'https://kovra.example 读书', send_time: at })).code).toBe('1')
+      return signedIn(q('/pages/index/dingshifasong/index', { id: w.groupId }))
+    },
+    ready: (top) => top.getByRole('link', { name: 'https://kovra.example' }).first(),
+  },
+  '/pages/index/dingshitianjia/index': { query: () => ({ id: w.groupId }), ready: (top) => top.getByLabel('发送时间') },
+  '/pages/index/zidonghuifu/index': { act: async (top) => top.getByLabel('收到消息时自动回复的内容').fill('我在开会，稍后回复'), ready: (top) => top.getByText('9/500') },
+  '/pages/addressBook/components/sysMessage/index': {
+    reach: async () => {
+      await h.services.db.insertInto('announcements').values({ title: '维护通知', content: '今晚十点维护', created_at: Math.floor(Date.now() / 1000) }).execute()
+      return signedIn('/pages/addressBook/components/sysMessage/index')
+    },
+    ready: text('今晚十点维护'),
+  },
+  '/pages/addressBook/components/videoPlay/index': {
+    reach: async () => {
+      const u = await h.newUser({ storage: { ...asUser(w.me), localVideo: '/static/none.webm' } })
+      await u.open('/pages/addressBook/components/videoPlay/index')
+      return u
+    },
+    ready: (top) => top.locator('video'),
+  },
+  '/pages/addressBook/components/chatRealUse/index': { query: () => ({ to: w.friend.uid, user_id: w.friend.id, name: '老本' }), ready: text('晚上见') },
+  '/pages/addressBook/components/chatRealGroupUse/index': { query: () => ({ group_id: w.groupId, name: '读书会' }), ready: text('大家好') },
   '/pages/index/setting/feedbackSingel/index': { query: () => ({ to: w.friend.uid, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackgroup/index': { query: () => ({ groupId: w.groupId, type: '诈骗' }), ready: text('骚扰信息') },
   '/pages/index/setting/feedbackPyq/index': { query: () => ({ id: w.friend.id }), ready: text('骚扰信息') },

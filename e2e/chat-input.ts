@@ -1,5 +1,5 @@
-// Driving a chat window's input bar as a user does.
-import type { FileChooser, Locator } from 'playwright-core'
+// Driving a chat window's input bar as a user does, and a clip to send through it.
+import type { FileChooser, Locator, Page } from 'playwright-core'
 
 /** Picks files in the file dialog that a tool of the "+" panel opens. */
 export async function pickFiles(chat: Locator, tool: string, files: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
@@ -48,4 +48,34 @@ export async function touchTap(target: Locator): Promise<void> {
     await cdp.detach()
   }
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/** A real WebM clip of a moving square, recorded by the page itself. */
+export async function recordClip(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 64
+    canvas.height = 48
+    const g = canvas.getContext('2d')!
+    const stream = canvas.captureStream(15)
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (e) => chunks.push(e.data)
+    const done = new Promise((resolve) => (recorder.onstop = resolve))
+    recorder.start()
+    for (let i = 0; i < 12; i++) {
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, 64, 48)
+      g.fillStyle = '#07c160'
+      g.fillRect(i * 4, 10, 16, 16)
+      await new Promise((r) => setTimeout(r, 60))
+    }
+    recorder.stop()
+    await done
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())
+    let binary = ''
+    for (const b of bytes) binary += String.fromCharCode(b)
+    return btoa(binary)
+  })
+  return Buffer.from(base64, 'base64')
 }

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { pathOf } from '../contract/api-urls'
 import { SAMPLE_PNG } from '../services/testing'
-import { longPress, pickFiles, touchTap } from './chat-input'
+import { longPress, pickFiles, recordClip, touchTap } from './chat-input'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
 const h = useHarness()
@@ -63,36 +63,6 @@ async function chatting(): Promise<{ a: TestUser; b: TestUser; ua: AppUser; ub: 
 async function openPanel(page: Page, tool: string): Promise<void> {
   await chat(page).getByRole('button', { name: '更多' }).click()
   await chat(page).locator('.vey-chat-input__tool', { hasText: tool }).click()
-}
-
-/** A real WebM clip of a moving square, recorded by the page itself. */
-async function recordClip(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 64
-    canvas.height = 48
-    const g = canvas.getContext('2d')!
-    const stream = canvas.captureStream(15)
-    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' })
-    const chunks: Blob[] = []
-    recorder.ondataavailable = (e) => chunks.push(e.data)
-    const done = new Promise((resolve) => (recorder.onstop = resolve))
-    recorder.start()
-    for (let i = 0; i < 12; i++) {
-      g.fillStyle = '#fff'
-      g.fillRect(0, 0, 64, 48)
-      g.fillStyle = '#07c160'
-      g.fillRect(i * 4, 10, 16, 16)
-      await new Promise((r) => setTimeout(r, 60))
-    }
-    recorder.stop()
-    await done
-    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())
-    let binary = ''
-    for (const b of bytes) binary += String.fromCharCode(b)
-    return btoa(binary)
-  })
-  return Buffer.from(base64, 'base64')
 }
 
 async function countOf(locator: Locator, n: number): Promise<void> {

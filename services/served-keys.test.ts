@@ -17,9 +17,6 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
   ],
   chat: [
-    // chat settings, collected messages, scheduled messages and automatic reply
-    'getLikeMessage', 'delLikeMessage',
-    'post6583f1d805b37', 'post6583f1fd7cbc1', 'post658cf2bad4a78', 'post658cf0e35e494',
     // red packets and transfers
     'getRedMoney', 'groupBao', 'getBaoDetailsList', 'preCreateTurnMoney', 'enterGetMoney',
   ],

@@ -123,6 +123,12 @@ export interface TestServices {
   openSocket(opts?: { from?: string }): Promise<TestSocket>
   /** A socket joined as the user with a genuine userSig; resolves once the service accepted it. */
   connectSocket(user: TestUser, mainToken?: string): Promise<TestSocket>
+  /**
+   * Stops both services and starts them again on the same data (database, stored files) and the
+   * same clock, as a deployment restarts; the addresses change, sockets are closed. `whileDown`
+   * runs while both are stopped (to move the clock past something due).
+   */
+  restart(whileDown?: () => void | Promise<void>): Promise<void>
   close(): Promise<void>
 }
 
@@ -351,13 +357,10 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       MAP_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
     })
     const settings: Settings = Object.freeze({ ...base, ...options.settings })
-    const running = await startServices(settings, {
-      logStream: options.logStream,
-      clientDir: options.clientDir,
-      routes: options.routes,
-    })
-    cleanups.push(running.close)
-    const db = running.ctx.db
+    const start = () => startServices(settings, { logStream: options.logStream, clientDir: options.clientDir, routes: options.routes })
+    let running = await start()
+    // the services running when the test ends, also after a restart
+    cleanups.push(() => running.close())
 
     const sockets: TestSocket[] = []
     cleanups.push(async () => {
@@ -377,7 +380,8 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
 
     let clockOffsetMs = 0
     let frozenAtMs: number | null = null
-    running.ctx.now = () => (frozenAtMs ?? Date.now()) + clockOffsetMs
+    const testClock = () => (frozenAtMs ?? Date.now()) + clockOffsetMs
+    running.ctx.now = testClock
     const outboxFor = (mobile: string) => {
       const sender = smsSenderOf(running.ctx)
       if (!(sender instanceof DevSmsSender)) throw new Error('readSmsOutbox: the SMS stand-in is off; start with settings: { devStandins: true }')
@@ -386,17 +390,32 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
 
     let closing: Promise<void> | null = null
     return {
-      context: running.ctx,
-      mainUrl: running.mainUrl,
-      chatUrl: running.chatUrl,
+      get context() {
+        return running.ctx
+      },
+      get mainUrl() {
+        return running.mainUrl
+      },
+      get chatUrl() {
+        return running.chatUrl
+      },
+      async restart(whileDown) {
+        for (const sk of sockets.splice(0)) sk.close()
+        await running.close()
+        await whileDown?.()
+        running = await start()
+        running.ctx.now = testClock
+      },
       get settings() {
         return running.ctx.settings
       },
-      db,
+      get db() {
+        return running.ctx.db
+      },
       async createUser(opts = {}) {
         const password = opts.password ?? `pw-${randomBytes(6).toString('hex')}`
         const { seconds } = clock(running.ctx)
-        const row = await insertUser(db, running.ctx.settings, {
+        const row = await insertUser(running.ctx.db, running.ctx.settings, {
           mobile: opts.mobile ?? freshMobile(),
           passwordHash: await hashPassword(password),
           nickname: opts.nickname ?? `用户${mobileCounter}`,
@@ -408,9 +427,9 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
           mobile: row.mobile,
           nickname: row.nickname,
           password,
-          token: await issueMainToken(db, row.id, seconds),
+          token: await issueMainToken(running.ctx.db, row.id, seconds),
           // The test's own, apart from the sign-in: the app's postSinger with `token` leaves it alone.
-          apiToken: await issueChatToken(db, row.id, seconds),
+          apiToken: await issueChatToken(running.ctx.db, row.id, seconds),
         }
       },
       mainPost: (key, body, token) => postJson(running.mainUrl + '/api' + pathOf(key), body, token),
@@ -480,7 +499,7 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
       },
       async makeFriends(a, b, remarks = {}) {
         const at = clock(running.ctx).seconds
-        await db
+        await running.ctx.db
           .insertInto('friends')
           .values([
             { owner_id: a.id, friend_id: b.id, remark: remarks.remarkAB ?? '', created_at: at },
@@ -489,25 +508,25 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
           .execute()
       },
       async muteUser(owner, target) {
-        await db.insertInto('message_stops').values({ owner_id: owner.id, kind: 1, target_id: target.id, created_at: clock(running.ctx).seconds }).execute()
+        await running.ctx.db.insertInto('message_stops').values({ owner_id: owner.id, kind: 1, target_id: target.id, created_at: clock(running.ctx).seconds }).execute()
       },
       async makeGroup(owner, members, opts = {}) {
         const at = clock(running.ctx).seconds
-        const { id } = await db.insertInto('groups').values({ owner_id: owner.id, name: opts.name ?? '测试群', created_at: at }).returning('id').executeTakeFirstOrThrow()
+        const { id } = await running.ctx.db.insertInto('groups').values({ owner_id: owner.id, name: opts.name ?? '测试群', created_at: at }).returning('id').executeTakeFirstOrThrow()
         const admins = new Set((opts.admins ?? []).map((u) => u.id))
         const everyone = [owner, ...members.filter((m) => m.id !== owner.id)]
-        await db
+        await running.ctx.db
           .insertInto('group_members')
           .values(everyone.map((u) => ({ group_id: id, user_id: u.id, role: u.id === owner.id ? 3 : admins.has(u.id) ? 2 : 1, joined_at: at })))
           .execute()
         const sessionId = `GRP-${id}`
-        await db
+        await running.ctx.db
           .insertInto('chat_sessions')
           .values(everyone.map((u) => ({ owner_id: u.id, session_id: sessionId, type: 2, group_id: id, update_time: at })))
           .execute()
         return { id, sessionId }
       },
-      setConfig: (name, value) => writeConfigValue(db, name, value),
+      setConfig: (name, value) => writeConfigValue(running.ctx.db, name, value),
       userSigOf,
       openSocket,
       async connectSocket(user, mainToken) {

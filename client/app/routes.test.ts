@@ -44,10 +44,19 @@ describe('the route table', () => {
     ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
       '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
       '/pages/tab/changeHistory/index']],
-    ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
-      '/pages/tab/myCollection/index', '/pages/index/dingshifasong/index', '/pages/addressBook/components/sysMessage/index']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
     expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
+  })
+
+  it('gives the chat settings, the history search, the collection, the one-to-one complaint, the scheduled messages, the automatic reply, system messages, the video player and the other chat window routes their screens', () => {
+    const paths = [
+      '/pages/addressBook/components/chatInfo/index', '/pages/addressBook/components/searchMessageHL/index',
+      '/pages/tab/myCollection/index', '/pages/index/setting/feedbackSingel/index',
+      '/pages/index/dingshifasong/index', '/pages/index/dingshitianjia/index', '/pages/index/zidonghuifu/index',
+      '/pages/addressBook/components/sysMessage/index', '/pages/addressBook/components/videoPlay/index',
+      '/pages/addressBook/components/chatRealUse/index', '/pages/addressBook/components/chatRealGroupUse/index',
+    ]
+    expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })
 
   it('gives business cards, QR cards, the group list and joining their screens', () => {

@@ -9,6 +9,7 @@ export const ALL_MEMBERS = '/pages/addressBook/components/chatGroupUserList/inde
 export const ADD_OR_REMOVE = '/pages/addressBook/components/addGroupMembers/index'
 export const QR_CARD = '/pages/user/user/codePage/index'
 export const HISTORY_SEARCH = '/pages/addressBook/components/searchMessageHL/index'
+export const SCHEDULED_LIST = '/pages/index/dingshifasong/index'
 export const GROUP_COMPLAINT = '/pages/index/setting/feedbackgroup/index'
 export const HOME_TAB = '/pages/usePack/home/index'
 

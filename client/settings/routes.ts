@@ -29,3 +29,5 @@ export const CANCEL_SUCCESS = '/pages/index/setting/cancel-success/index'
 export const HELP_PAGE = '/pages/index/help/help/index'
 export const HELP_PAGE_DETAIL = '/pages/index/help/help-detail/index'
 export const NEW_PASSWORD_BY_PHONE = '/pages/index/setting/modify-change-password/index'
+
+export const AUTO_REPLY = '/pages/index/zidonghuifu/index'

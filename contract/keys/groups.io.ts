@@ -83,10 +83,6 @@ export interface GroupsIO {
   updateGroupContent: KeyIOEntry<Chat<GroupRef & { intro: string }>, { intro: string; edit_intro_time: number }>
   setGroupMyName: KeyIOEntry<Chat<GroupRef & { nickname: string; img?: string }>, { nickname: string }>
   setGroupTop: KeyIOEntry<Chat<{ session_id: string; is_top: number }>, Record<string, never>>
-  /** Do-not-disturb for a group (`type` 2): `status` 1 on, 2 off. */
-  setMessageStop: KeyIOEntry<Chat<{ type: number; group_id: string; status: number }>, Record<string, never>>
-  /** Clears a group conversation ("GRP-" + id) for the caller. */
-  clearUserMessage: KeyIOEntry<Chat<{ session_id: string }>, Record<string, never>>
   /** A member leaves; the owner dissolves the group. */
   noGroupError: KeyIOEntry<Chat<GroupRef>, { group_id: number; dissolved: boolean }>
 }

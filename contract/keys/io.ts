@@ -4,6 +4,7 @@
 import type { ApiKey } from '../api-urls'
 import type { ActivitiesIO } from './activities.io'
 import type { CallsIO } from './calls.io'
+import type { ChatExtrasIO } from './chat-extras.io'
 import type { ContactsIO } from './contacts.io'
 import type { GroupsIO } from './groups.io'
 import type { LoginIO } from './login.io'
@@ -15,7 +16,7 @@ import type { KeyIOEntry, Sent } from './request'
 import type { SessionIO } from './session.io'
 import type { SettingsIO } from './settings.io'
 
-export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO, ActivitiesIO, MomentsIO {}
+export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO, ActivitiesIO, MomentsIO, ChatExtrasIO {}
 
 /** A key with a description of its request and reply. */
 export type DescribedKey = keyof KeyIO

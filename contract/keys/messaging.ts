@@ -33,12 +33,16 @@ export const chatSettingsKeys = Object.freeze({
   delLikeMessage: '/v1/632d3afcd54e7',
   zhuanMessage: '/v1/632d2ae52421d',
   getTouTypes: '/v1/4d18f9fc2c137',
+  // picked for Kovra
+  searchHistory: '/v1/3e8b1c5d7a902',
 } as const satisfies KeyTable)
 
 /** Scheduled group messages, automatic reply and system messages. */
 export const chatExtrasKeys = Object.freeze({
   post6583f1d805b37: '/v1/6583f1d805b37',
   post6583f1fd7cbc1: '/v1/6583f1fd7cbc1',
+  // picked for Kovra
+  addScheduledMessage: '/v1/9c41e7b2d0a5f',
   getSysM: '/v1/5cc56966e9287',
   // A "post" key's path is its own digits.
   post658cf2bad4a78: '/v1/658cf2bad4a78',

@@ -13,6 +13,7 @@ import { pushGroupNotice } from './group-mute'
 import { GROUP_NAME_MAX } from './groups'
 import { adminRoleIn, memberByUid, ownerRoleIn, roleIn, type Member } from './membership'
 import type { GroupRow, PublicUser } from './message-record'
+import { setDoNotDisturb } from './chat-settings'
 
 export const GROUP_NOTICE_MAX = 2000
 export const GROUP_NICKNAME_MAX = 20
@@ -201,16 +202,7 @@ export async function leaveGroup(ctx: ServiceContext, me: PublicUser, groupIdTex
 /** Do-not-disturb for one group the caller is in: on (status 1) or off (status 2). */
 export async function setGroupDoNotDisturb(ctx: ServiceContext, me: PublicUser, groupIdText: unknown, on: boolean): Promise<void> {
   const { groupId } = await roleIn(ctx.db, groupIdText, me.id)
-  const row = { owner_id: me.id, kind: SessionType.Group, target_id: groupId }
-  if (on) {
-    await ctx.db
-      .insertInto('message_stops')
-      .values({ ...row, created_at: clock(ctx).seconds })
-      .onConflict((oc) => oc.columns(['owner_id', 'kind', 'target_id']).doNothing())
-      .execute()
-  } else {
-    await ctx.db.deleteFrom('message_stops').where('owner_id', '=', me.id).where('kind', '=', SessionType.Group).where('target_id', '=', groupId).execute()
-  }
+  await setDoNotDisturb(ctx, me.id, SessionType.Group, groupId, on)
 }
 
 /**

@@ -89,7 +89,7 @@ async function rowsOf(ctx: ServiceContext, me: SignedInUser, conv: Conversation,
   return found.flat().sort((x, y) => sign * (x.id - y.id)).slice(0, b.limit)
 }
 
-async function recordsOf(ctx: ServiceContext, me: SignedInUser, conv: Conversation, rows: MessageRow[]): Promise<ChatMessage[]> {
+export async function recordsOf(ctx: ServiceContext, me: SignedInUser, conv: Conversation, rows: MessageRow[]): Promise<ChatMessage[]> {
   if (conv.kind === 'user') {
     const byId = new Map<number, PublicUser>([
       [me.id, me],
@@ -112,7 +112,7 @@ async function recordsOf(ctx: ServiceContext, me: SignedInUser, conv: Conversati
 }
 
 /** A msgid as the app sends it (number or text); "" and a missing one are null. */
-function cursor(value: unknown): number | null {
+export function cursor(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null
   const text = String(value).trim()
   if (!/^\d{1,15}$/.test(text)) throw new AppError('historyCursorInvalid')

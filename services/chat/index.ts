@@ -23,6 +23,9 @@ import { cardRoutes } from './routes/cards'
 import { groupJoinRoutes } from './routes/group-join'
 import { callRoutes } from './routes/calls'
 import { complaintReasonRoutes } from './routes/complaint-reasons'
+import { chatSettingsRoutes } from './routes/chat-settings'
+import { scheduleRoutes } from './routes/schedules'
+import { autoReplyRoutes } from './routes/auto-reply'
 
 /** The chat service's areas, one file each under chat/routes. */
 export const chatAreas: readonly Area[] = [
@@ -44,6 +47,9 @@ export const chatAreas: readonly Area[] = [
   groupJoinRoutes,
   callRoutes,
   complaintReasonRoutes,
+  chatSettingsRoutes,
+  scheduleRoutes,
+  autoReplyRoutes,
 ]
 
 /** Headers the app's clients send with every request. */

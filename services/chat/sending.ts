@@ -15,6 +15,7 @@ import { fieldsOf, firstRowOf, precompiled, rowsOf, type Slots } from '../db/pre
 import { AppError } from '../http/errors'
 import { charCount, idList, jsonObjectOf } from '../values'
 import type { Addressee } from './addressees'
+import { owedAutoReply } from './auto-reply'
 import { ownUploadUrl, type ChatUploadKind } from './chat-uploads'
 import { checkGroupSend, claimTextTurn, coolsDown, GROUP_LIMIT_NAMES, keepMembers, parseQuote } from './group-rules'
 import { groupSendersOf } from './group-senders'
@@ -315,7 +316,18 @@ async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<Ch
   if (!row) throw new AppError('messageBlocked')
   const record = messageRecord({ row, sender, recipient, group: null })
   ctx.realtime?.pushToUser(recipient.uid, [record])
+  await answerAutomatically(ctx, send)
   return record
+}
+
+/** The recipient's automatic reply, if one is owed (auto-reply.ts); it never fails the send it answers. */
+async function answerAutomatically(ctx: ServiceContext, send: OneToOneSend): Promise<void> {
+  try {
+    const owed = await owedAutoReply(ctx, send.sender, send.recipient, send.type, send.payload)
+    if (owed) await sendOneToOne(ctx, { sender: send.recipient, recipient: send.sender, ...owed })
+  } catch (err) {
+    if (!(err instanceof AppError)) ctx.log.error({ err }, 'an automatic reply could not be sent')
+  }
 }
 
 interface GroupSend {

@@ -483,6 +483,34 @@ export interface PointsTable {
   created_at: number
 }
 
+/** A group message its creator queued to go out at `send_at`. */
+export interface ScheduledMessagesTable {
+  id: Generated<number>
+  group_id: number
+  creator_id: number
+  text: string
+  /** JSON text: list of picture addresses. */
+  images: ColumnType<string, string | undefined, string>
+  send_at: number
+  /** ScheduleStatus: 0 waiting, 1 sent, 2 not sent. */
+  status: ColumnType<number, number | undefined, number>
+  /** Why it was not sent. */
+  failure: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+export interface AutoRepliesTable {
+  user_id: number
+  replay: string
+  updated_at: number
+}
+
+export interface AutoReplySentTable {
+  owner_id: number
+  peer_id: number
+  sent_at: number
+}
+
 export interface Schema {
   users: UsersTable
   wallets: WalletsTable
@@ -526,6 +554,9 @@ export interface Schema {
   moment_likes: MomentLikesTable
   moment_comments: MomentCommentsTable
   announcements: AnnouncementsTable
+  scheduled_messages: ScheduledMessagesTable
+  auto_replies: AutoRepliesTable
+  auto_reply_sent: AutoReplySentTable
 }
 
 export type UserRow = Selectable<UsersTable>

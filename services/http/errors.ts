@@ -233,6 +233,19 @@ export const failureMessages = {
   commentTooLong: '评论最多500个字',
   commentNotFound: '评论不存在或已被删除',
   commentNoRight: '只能删除自己的评论或自己动态下的评论',
+  // chat settings, collected messages, history search
+  stopTargetMissing: '请选择要设置免打扰的用户',
+  stopSelf: '不能对自己设置免打扰',
+  collectedNotFound: '该收藏不存在',
+  searchKeywordMissing: '请输入要搜索的内容',
+  // scheduled messages and the automatic reply
+  scheduleNotOwner: '只有群主和管理员可以设置定时消息',
+  scheduleEmpty: '请输入内容或选择图片',
+  scheduleTooEarly: '发送时间须晚于当前时间',
+  scheduleTooLate: '发送时间最多为一年以内',
+  scheduleNotFound: '该定时消息不存在',
+  scheduleCreatorLeft: '创建者已不在群聊中，未发送',
+  autoReplyLength: '请设置2-500个字符',
 } as const
 
 export type FailureName = keyof typeof failureMessages

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pathOf } from '../../contract/api-urls'
 import type { Area } from '../context'
 import { clientHeaders, startTestServices, type TestServices, type TestUser } from '../testing'
 import { hashToken } from './auth'
@@ -23,6 +22,8 @@ const probe = (db: unknown) => db as Kysely<Probe>
 const PROBE_EDIT = '/v1/00000000000e1'
 const PROBE_FAIL = '/v1/00000000000f1'
 const PROBE_EXPLODE = '/v1/00000000000a1'
+const PROBE_TEXT = '/v1/00000000000c1'
+const PROBE_CHAT_FAIL = '/v1/00000000000c2'
 
 const mainRoutes: Area = async (app) => {
   const ctx = app.kovra
@@ -53,15 +54,17 @@ const chatRoutes: Area = async (app) => {
     'post6583f1d805b37',
     {
       auth: 'chat',
+      path: PROBE_TEXT,
       schema: bodySchema({ to: field.id(), type: field.oneOf([1, 2]), text: field.text({ min: 1 }) }, ['to', 'type', 'text']),
     },
     async (request) => {
-      const body = request.body as { to: string; type: number; text: string }
+      const body = request.body as unknown as { to: string; type: number; text: string }
       await probe(ctx.db).insertInto('probe_writes').values({ user_id: request.user.id, note: body.text }).execute()
-      return { from: request.user.uid, to: body.to, text: body.text }
+      // a probe answers its own shape, not the key's
+      return { from: request.user.uid, to: body.to, text: body.text } as never
     },
   )
-  registerKey(app, 'getLikeMessage', { auth: 'chat' }, async () => {
+  registerKey(app, 'getLikeMessage', { auth: 'chat', path: PROBE_CHAT_FAIL }, async () => {
     throw new Error('exploded while signed in')
   })
 }
@@ -101,15 +104,21 @@ const goodChat = () => ({ from: alice.uid, api_token: alice.apiToken, to: bob.ui
 const editPath = () => '/api' + PROBE_EDIT
 const probePost = async (path: string, body: unknown, token?: string) =>
   (await fetch(s.mainUrl + '/api' + path, { method: 'POST', headers: { ...clientHeaders(token), 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()
-const textPath = () => '/api' + pathOf('post6583f1d805b37')
+const textPath = () => '/api' + PROBE_TEXT
+const chatProbePost = async (path: string, body?: unknown) =>
+  (await fetch(s.chatUrl + '/api' + path, {
+    method: 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })).json()
 
 describe('bad input', () => {
   const cases: Array<[string, () => Promise<{ status: number; body: any }>, string, RegExp]> = [
     ['a body without a required field', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ user_type: 1 }), headers: { 'content-type': 'application/json' } }), '0', /^参数错误: nickname$/],
     ['text where a number is expected', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ nickname: 'x', user_type: 'many' }), headers: { 'content-type': 'application/json' } }), '0', /^参数错误: user_type$/],
     ['a body that is not an object', async () => raw(s.mainUrl, editPath(), { body: '"x"', headers: { 'content-type': 'application/json' } }), '0', /^参数错误/],
-    ['an empty chat text', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), text: '' }) }), '0', /^参数错误: text$/],
-    ['a value outside its list', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), type: 9 }) }), '0', /^参数错误: type$/],
+    ['an empty chat text', async () => ({ status: 200, body: await chatProbePost(PROBE_TEXT, { ...goodChat(), text: '' }) }), '0', /^参数错误: text$/],
+    ['a value outside its list', async () => ({ status: 200, body: await chatProbePost(PROBE_TEXT, { ...goodChat(), type: 9 }) }), '0', /^参数错误: type$/],
     ['a malformed JSON body', async () => raw(s.chatUrl, textPath(), { body: '{"from": "kovra-1", "text": ', headers: { 'content-type': 'application/json' } }), '0', /JSON/],
     ['a poisoned JSON body', async () => raw(s.chatUrl, textPath(), { body: '{"__proto__": {"admin": true}}', headers: { 'content-type': 'application/json' } }), '0', /JSON/],
     ['a body over the size limit', async () => raw(s.mainUrl, editPath(), { body: JSON.stringify({ nickname: 'x'.repeat(2 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }), '0', /过大/],
@@ -120,11 +129,11 @@ describe('bad input', () => {
     ['a foreign main token', async () => ({ status: 200, body: await probePost(PROBE_EDIT, { nickname: 'x' }, randomBytes(32).toString('base64url')) }), '-2', /^登录已失效/],
     ['a revoked main token', async () => ({ status: 200, body: await probePost(PROBE_EDIT, { nickname: 'x' }, revokedToken) }), '-2', /^登录已失效/],
     ['a chat api_token as the main token', async () => ({ status: 200, body: await probePost(PROBE_EDIT, { nickname: 'x' }, alice.apiToken) }), '-2', /^登录已失效/],
-    ['a chat request whose from is another user', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), from: bob.uid }) }), '-2', /^身份校验失败/],
-    ['a chat request with a wrong api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), api_token: randomBytes(32).toString('base64url') }) }), '-2', /^登录已失效/],
-    ['a chat request with the main token as api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { ...goodChat(), api_token: alice.token }) }), '-2', /^登录已失效/],
-    ['a chat request without from and api_token', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37', { to: bob.uid, type: 1, text: 'hi' }) }), '-2', /^请先登录$/],
-    ['a chat request with no body at all', async () => ({ status: 200, body: await s.chatPost('post6583f1d805b37') }), '-2', /^请先登录$/],
+    ['a chat request whose from is another user', async () => ({ status: 200, body: await chatProbePost(PROBE_TEXT, { ...goodChat(), from: bob.uid }) }), '-2', /^身份校验失败/],
+    ['a chat request with a wrong api_token', async () => ({ status: 200, body: await chatProbePost(PROBE_TEXT, { ...goodChat(), api_token: randomBytes(32).toString('base64url') }) }), '-2', /^登录已失效/],
+    ['a chat request with the main token as api_token', async () => ({ status: 200, body: await chatProbePost(PROBE_TEXT, { ...goodChat(), api_token: alice.token }) }), '-2', /^登录已失效/],
+    ['a chat request without from and api_token', async () => ({ status: 200, body: await chatProbePost(PROBE_TEXT, { to: bob.uid, type: 1, text: 'hi' }) }), '-2', /^请先登录$/],
+    ['a chat request with no body at all', async () => ({ status: 200, body: await chatProbePost(PROBE_TEXT) }), '-2', /^请先登录$/],
   ]
 
   it.each(cases)('%s gets the envelope with a failure code and writes nothing', async (_name, send, code, msg) => {
@@ -140,7 +149,7 @@ describe('bad input', () => {
     expect(await probePost(PROBE_EDIT, { nickname: 'alice2', user_type: '2', extra: 'ignored' }, alice.token)).toEqual({
       code: '1', msg: 'ok', data: { uid: alice.uid, user_type: 2 },
     })
-    expect(await s.chatPost('post6583f1d805b37', { ...goodChat(), to: 42 })).toMatchObject({ code: '1', data: { from: alice.uid, to: '42', text: 'hello' } })
+    expect(await chatProbePost(PROBE_TEXT, { ...goodChat(), to: 42 })).toMatchObject({ code: '1', data: { from: alice.uid, to: '42', text: 'hello' } })
     expect(await probeRows()).toBe(before + 2)
   })
 })
@@ -153,7 +162,7 @@ describe('identity', () => {
   })
 
   it('knows the chat-service user by from and api_token, with from as text or as sent', async () => {
-    const reply = await s.chatPost('post6583f1d805b37', { from: bob.uid, api_token: bob.apiToken, to: alice.uid, type: 1, text: 'hey' })
+    const reply = await chatProbePost(PROBE_TEXT, { from: bob.uid, api_token: bob.apiToken, to: alice.uid, type: 1, text: 'hey' })
     expect(reply).toMatchObject({ code: '1', data: { from: bob.uid } })
   })
 
@@ -205,7 +214,7 @@ describe('the failure log', () => {
   })
   const sends: Array<[string, string, (body: Record<string, string>) => Promise<unknown>, () => Record<string, string>]> = [
     ['a main request', 'postMyActive', (body) => probePost(PROBE_FAIL, body, alice.token), () => ({})],
-    ['a chat request', 'getLikeMessage', (body) => s.chatPost('getLikeMessage', body), () => ({ from: alice.uid, api_token: alice.apiToken })],
+    ['a chat request', 'getLikeMessage', (body) => chatProbePost(PROBE_CHAT_FAIL, body), () => ({ from: alice.uid, api_token: alice.apiToken })],
   ]
 
   it.each(sends)('of %s names its key, its user and the fields it carried, never their values', async (_name, key, send, identity) => {
@@ -224,7 +233,7 @@ describe('the failure log', () => {
 describe('logs', () => {
   it('never carry the signing secret, tokens or passwords, from start-up to requests', async () => {
     await probePost(PROBE_EDIT, { nickname: 'x', password: alice.password }, alice.token)
-    await s.chatPost('post6583f1d805b37', goodChat())
+    await chatProbePost(PROBE_TEXT, goodChat())
     await new Promise((r) => setTimeout(r, 50))
     const log = logLines.join('')
     expect(log).toContain('incoming request')
@@ -234,7 +243,7 @@ describe('logs', () => {
 
 describe('registerKey', () => {
   it('refuses a key that belongs to the other service', async () => {
-    const wrong: Area = async (app) => registerKey(app, 'post6583f1d805b37', { auth: 'main' }, async () => ({}))
+    const wrong: Area = async (app) => registerKey(app, 'post6583f1d805b37', { auth: 'main' }, async () => ({}) as never)
     await expect(startTestServices({ routes: { main: [wrong] } })).rejects.toThrow(/chat service/)
   })
 })

@@ -4,7 +4,7 @@ import { GroupRole } from '../../../contract/message-types'
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { clearGroupHistory, editGroupInfo, editGroupNotice, GROUP_NOTICE_MAX, leaveGroup, removeMember, setAdministrators, setGroupDoNotDisturb, setMemberCustom, setOwnGroupNickname } from '../group-admin'
+import { editGroupInfo, editGroupNotice, GROUP_NOTICE_MAX, leaveGroup, removeMember, setAdministrators, setMemberCustom, setOwnGroupNickname } from '../group-admin'
 import { addGroupMembers } from '../group-add'
 import { pinConversation } from '../session-entries'
 
@@ -70,21 +70,4 @@ export const groupAdminRoutes: Area = async (app) => {
   })
 
   registerKey(app, 'noGroupError', { auth: 'chat', schema: bodySchema(group, ['group_id']) }, (request) => leaveGroup(ctx, request.user, request.body.group_id))
-
-  // The group form only: do-not-disturb for a one-to-one chat is not answered here.
-  registerKey(
-    app,
-    'setMessageStop',
-    { auth: 'chat', schema: bodySchema({ type: { ...field.integer(), enum: [2] }, group_id: field.id(), status: { ...field.integer(), enum: [1, 2] } }, ['type', 'group_id', 'status']) },
-    async (request) => {
-      await setGroupDoNotDisturb(ctx, request.user, request.body.group_id, request.body.status === 1)
-      return {}
-    },
-  )
-
-  // A group conversation only ("GRP-" + id).
-  registerKey(app, 'clearUserMessage', { auth: 'chat', schema: bodySchema({ session_id: field.id() }, ['session_id']) }, async (request) => {
-    await clearGroupHistory(ctx, request.user, request.body.session_id)
-    return {}
-  })
 }

@@ -18,6 +18,7 @@ import { cancellation } from './0015-cancellation'
 import { complaints } from './0016-complaints'
 import { activities } from './0017-activities'
 import { moments } from './0018-moments'
+import { chatExtras } from './0019-chat-extras'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -37,6 +38,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0016-complaints', complaints],
   ['0017-activities', activities],
   ['0018-moments', moments],
+  ['0019-chat-extras', chatExtras],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
