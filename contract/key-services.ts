@@ -172,6 +172,8 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   ischeckPwds: 'main',
   preDetection: 'main',
   isSetPay: 'main',
+  savePayPassword: 'main',
+  devAddMoney: 'main',
   groupBao: 'chat',
   getBaoDetailsList: 'chat',
   preCreateTurnMoney: 'chat',

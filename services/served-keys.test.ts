@@ -20,7 +20,7 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     'post627f1a004310a', 'post627f46c8cb8aa', 'post627f475f61010', 'post627f49a019957', 'post627f49eb5a8ed', 'post627f17622802c',
     'post627f182ec96fe', 'post658cea0593603',
     // wallet: payment password, recharge, withdrawal, balance history
-    'ischeckPwds', 'preDetection', 'isSetPay', 'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
+    'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
     'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
   ],
   chat: [
@@ -28,7 +28,7 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     'getLikeMessage', 'delLikeMessage', 'upTou',
     'post6583f1d805b37', 'post6583f1fd7cbc1', 'post658cf2bad4a78', 'post658cf0e35e494',
     // red packets and transfers
-    'getRedMoney', 'groupBao', 'getBaoDetailsList', 'preCreateTurnMoney', 'enterGetMoney',
+    'preCreateTurnMoney', 'enterGetMoney',
   ],
 }
 

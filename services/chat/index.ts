@@ -23,6 +23,7 @@ import { cardRoutes } from './routes/cards'
 import { groupJoinRoutes } from './routes/group-join'
 import { callRoutes } from './routes/calls'
 import { complaintReasonRoutes } from './routes/complaint-reasons'
+import { redPacketRoutes } from './routes/red-packets'
 
 /** The chat service's areas, one file each under chat/routes. */
 export const chatAreas: readonly Area[] = [
@@ -44,6 +45,7 @@ export const chatAreas: readonly Area[] = [
   groupJoinRoutes,
   callRoutes,
   complaintReasonRoutes,
+  redPacketRoutes,
 ]
 
 /** Headers the app's clients send with every request. */

@@ -1,0 +1,41 @@
+// The payment password, the balance pre-check and the development money stand-in (rules in
+// ../../wallet/).
+import type { Area } from '../../context'
+import { registerKey } from '../../http/route'
+import { bodySchema, field } from '../../http/validation'
+import { addDevelopmentMoney } from '../../wallet/development-money'
+import { checkPayPassword, isPaySet, preDetection, savePayPassword } from '../../wallet/pay-password'
+
+// Bounds only; the rules' own refusals say what is allowed.
+const SECRET = field.text({ max: 64 })
+// money arrives as a number or a text; the schema coerces it to the text the rules read digit by digit
+const YUAN = field.text({ max: 32 })
+
+export const walletRoutes: Area = async (app) => {
+  const ctx = app.kovra
+  registerKey(app, 'isSetPay', { auth: 'main' }, (request) => isPaySet(ctx, request.user.id))
+  registerKey(
+    app,
+    'preDetection',
+    { auth: 'main', schema: bodySchema({ money: YUAN }, ['money']) },
+    (request) => preDetection(ctx, request.user.id, request.body.money),
+  )
+  registerKey(
+    app,
+    'ischeckPwds',
+    { auth: 'main', schema: bodySchema({ pay_password: SECRET, total_money: YUAN }, ['pay_password']) },
+    (request) => checkPayPassword(ctx, request.user.id, request.body),
+  )
+  registerKey(
+    app,
+    'savePayPassword',
+    { auth: 'main', schema: bodySchema({ pay_password: SECRET, old_pay_password: SECRET, code: SECRET }, ['pay_password']) },
+    (request) => savePayPassword(ctx, request.user, request.body),
+  )
+  registerKey(
+    app,
+    'devAddMoney',
+    { auth: 'main', schema: bodySchema({ money: YUAN }, ['money']) },
+    (request) => addDevelopmentMoney(ctx, request.user.id, request.body.money),
+  )
+}
