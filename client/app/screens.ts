@@ -88,4 +88,13 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/index/setting/modify-password-verify-phone/index': () => import('../settings/VerifyPhone.vue'),
   '/pages/index/setting/modify-change-password/index': () => import('../settings/NewPasswordByPhone.vue'),
   '/pages/index/setting/change-newphone/index': () => import('../settings/ChangePhone.vue'),
+  // the wallet
+  '/pages/addressBook/components/packMoney/index': () => import('../wallet/PackMoney.vue'),
+  '/pages/addressBook/components/payPwd/index': () => import('../wallet/PayPwd.vue'),
+  '/pages/addressBook/components/quickBaoList/index': () => import('../wallet/QuickBaoList.vue'),
+  '/pages/index/setting/change-pay-password/index': () => import('../wallet/ChangePayPassword.vue'),
+  '/pages/addressBook/components/payPwdSet/index': () => import('../wallet/ChangePayPassword.vue'),
+  '/pages/index/setting/modify-pay-password/index': () => import('../wallet/ChangePayPassword.vue'),
+  '/pages/addressBook/components/payPwdSetEnter/index': () => import('../wallet/PayPwdSetEnter.vue'),
+  '/pages/addressBook/components/payPwdForget/index': () => import('../wallet/PayPwdForget.vue'),
 }
