@@ -275,6 +275,32 @@ const CASES: Record<string, Case> = {
   '/pages/index/setting/modify-password-verify-phone/index': { ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
   '/pages/index/setting/modify-change-password/index': { query: () => ({ code: '123456' }), ready: input },
   '/pages/index/setting/change-newphone/index': { ready: (top) => top.getByText('新手机号').first() },
+  // the wallet
+  '/pages/addressBook/components/packMoney/index': { query: () => ({ id: w.groupId }), ready: (top) => top.getByRole('button', { name: '塞钱进红包' }) },
+  '/pages/addressBook/components/payPwd/index': {
+    query: () => ({ money: '1.00', total_money: '1.00', number: 1, id: w.groupId, typePack: '拼手气红包', description: '' }),
+    ready: text('输入支付密码'),
+  },
+  '/pages/addressBook/components/quickBaoList/index': {
+    reach: async () => {
+      // three yuan on the account, with the ledger row a credit writes
+      const at = h.services.clock().seconds
+      await h.services.db.insertInto('wallets').values({ user_id: w.me.id, balance_cents: 300 }).onConflict((oc) => oc.column('user_id').doUpdateSet({ balance_cents: 300 })).execute()
+      await h.services.db.insertInto('wallet_ledger').values({ user_id: w.me.id, kind: 'development_credit', change_cents: 300, after_cents: 300, created_at: at }).execute()
+      await h.services.mainPost('savePayPassword', { pay_password: '135790', old_pay_password: '135790' }, w.me.token)
+      expect((await h.services.mainPost('ischeckPwds', { pay_password: '135790', total_money: '3.00' }, w.me.token)).msg).toBe('支付密码正确')
+      const sent = await chat(w.me, 'groupBao', { group_id: String(w.groupId), money: '3.00', total_money: '3.00', number: 2, red_type: 1 })
+      expect(sent.code).toBe('1')
+      expect((await chat(w.friend, 'getRedMoney', { order_sn: sent.data.payload.order_sn })).code).toBe('1')
+      return signedIn(q('/pages/addressBook/components/quickBaoList/index', { id: sent.data.msgid }))
+    },
+    ready: text('未领取的红包，将于24小时后发起退款'),
+  },
+  '/pages/index/setting/change-pay-password/index': { ready: (top) => top.locator('.pay-steps__title') },
+  '/pages/addressBook/components/payPwdSet/index': { ready: (top) => top.locator('.pay-steps__title') },
+  '/pages/index/setting/modify-pay-password/index': { ready: (top) => top.locator('.pay-steps__title') },
+  '/pages/addressBook/components/payPwdSetEnter/index': { ready: (top) => top.locator('.setting-row').first() },
+  '/pages/addressBook/components/payPwdForget/index': { ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }
