@@ -177,7 +177,8 @@ export const keyServices: Readonly<Record<ApiKey, KeyService>> = Object.freeze({
   groupBao: 'chat',
   getBaoDetailsList: 'chat',
   preCreateTurnMoney: 'chat',
-  createTurnMoney: 'none',
+  // the same path as preCreateTurnMoney, so the same route answers it
+  createTurnMoney: 'chat',
   enterGetMoney: 'chat',
   requestRechargeChannel: 'main',
   requestRecharge: 'main',

@@ -21,14 +21,12 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     'post627f182ec96fe', 'post658cea0593603',
     // wallet: payment password, recharge, withdrawal, balance history
     'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
-    'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
+    'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash',
   ],
   chat: [
     // chat settings, collected messages, scheduled messages and automatic reply
     'getLikeMessage', 'delLikeMessage', 'upTou',
     'post6583f1d805b37', 'post6583f1fd7cbc1', 'post658cf2bad4a78', 'post658cf0e35e494',
-    // red packets and transfers
-    'preCreateTurnMoney', 'enterGetMoney',
   ],
 }
 

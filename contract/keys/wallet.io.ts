@@ -39,6 +39,33 @@ export interface GroupBaoBody {
   touid?: string
 }
 
+/** One change of the caller's balance. */
+export interface LedgerEntry {
+  aid: number
+  /** What happened, as a text to show. */
+  change_type: string
+  remark: string
+  /** "YYYY-MM-DD HH:mm:ss". */
+  create_time: string
+  /** Signed, two decimals ("-1.01"). */
+  change_money: string
+  after_money: string
+  /** Rows of one order only: whose movement it is. */
+  head_img?: string
+  user_nickname?: string
+}
+
+export interface TransferBody {
+  /** The note; "请收款" when empty. */
+  description?: string
+  touid: string
+  to?: string
+  type?: number
+  money: Yuan
+  /** `money` plus the fee; must be what the service computes. */
+  total_money: Yuan
+}
+
 export interface WalletIO {
   /** Whether `money` is covered and whether a payment password is set. */
   preDetection: KeyIOEntry<{ money: Yuan }, { is_enough: boolean; is_set: boolean }>
@@ -55,4 +82,13 @@ export interface WalletIO {
   groupBao: KeyIOEntry<Chat<GroupBaoBody>, ChatMessage>
   getRedMoney: KeyIOEntry<Chat<{ order_sn: string }>, { money: string }>
   getBaoDetailsList: KeyIOEntry<Chat<{ msgid: string }>, RedPacketDetails>
+  preCreateTurnMoney: KeyIOEntry<Chat<TransferBody>, ChatMessage>
+  /** Only the payee, once. */
+  enterGetMoney: KeyIOEntry<Chat<{ order_sn: string }>, { money: string }>
+  /** The caller's own changes, newest first. */
+  getChangeList: KeyIOEntry<{ page?: number; size?: number }, LedgerEntry[]>
+  /** The order of one of the caller's changes. */
+  post66f27a1166db3: KeyIOEntry<{ aid: string }, { order_no: string }>
+  /** The caller's own movements of that order. */
+  post66f27dae5b76e: KeyIOEntry<{ order_no: string }, LedgerEntry[]>
 }

@@ -217,6 +217,7 @@ export const failureMessages = {
   transferNotFound: '转账不存在',
   transferNotPayee: '只有收款人可以收款',
   transferSettled: '该转账已处理',
+  ledgerEntryNotFound: '记录不存在',
   devMoneyOff: '开发用充值未开启',
 } as const
 

@@ -21,7 +21,7 @@ import { profileRoutes } from './routes/profile'
 import { levelRoutes } from './routes/levels'
 import { settingsRoutes } from './routes/settings'
 import { cancellationRoutes } from './routes/cancellation'
-import { walletRoutes } from './routes/wallet'
+import { balanceHistoryRoutes, walletRoutes } from './routes/wallet'
 
 /** The main service's areas, one file each under main/routes. */
 export const mainAreas: readonly Area[] = [
@@ -39,6 +39,7 @@ export const mainAreas: readonly Area[] = [
   settingsRoutes,
   cancellationRoutes,
   walletRoutes,
+  balanceHistoryRoutes,
 ]
 
 /** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */

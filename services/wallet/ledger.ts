@@ -80,6 +80,21 @@ export async function creditPlatform(trx: Trx, cents: number, m: Movement): Prom
   await writeRow(trx, null, cents, Number(row.balance_cents), m)
 }
 
+/** Gives a fee back from the platform account (a transfer that came back); nothing for 0. */
+export async function debitPlatform(trx: Trx, cents: number, m: Movement): Promise<void> {
+  if (cents === 0) return
+  wholeCents(cents)
+  const row = await trx
+    .updateTable('platform_account')
+    .set({ balance_cents: sql`balance_cents - ${cents}` })
+    .where('id', '=', 1)
+    .where('balance_cents', '>=', cents)
+    .returning('balance_cents')
+    .executeTakeFirst()
+  if (!row) throw new Error('the platform account holds less than the fee it gives back')
+  await writeRow(trx, null, -cents, Number(row.balance_cents), m)
+}
+
 /** The balance of a user in cents; 0 without a wallet. */
 export async function balanceCents(db: Pick<Trx, 'selectFrom'>, userId: number): Promise<number> {
   const row = await db.selectFrom('wallets').select('balance_cents').where('user_id', '=', userId).executeTakeFirst()

@@ -6,6 +6,7 @@ import { CODE_PURPOSE } from '../main/codes'
 import { transaction } from '../db'
 import { debit } from './ledger'
 import { RED_PACKET_SECONDS, sweepExpiredPackets } from './red-packets'
+import { sweepExpiredTransfers } from './transfers'
 
 let s: TestServices
 
@@ -341,5 +342,121 @@ describe('red packets', () => {
     const details = await chat('getBaoDetailsList', c, { msgid: String(sent.data.msgid) })
     expect(details.data).toMatchObject({ red: { status: 3 }, maxlog: {} })
     expect(await chat('getRedMoney', c, { order_sn: sent.data.payload.order_sn })).toMatchObject({ code: '0', msg: '红包已过期' })
+  })
+})
+
+const transfer = (from: TestUser, to: TestUser, body: Record<string, unknown> = {}) =>
+  chat('preCreateTurnMoney', from, { type: 1, touid: to.uid, to: to.uid, money: '100', total_money: '100.60', description: '', ...body })
+
+describe('transfers', () => {
+  afterEach(async () => {
+    await s.setConfig('transfer_fee_open', 0)
+  })
+
+  async function withFee(): Promise<void> {
+    await s.setConfig('transfer_fee_open', 1)
+    await s.setConfig('transfer_fee_source', 1)
+    await s.setConfig('transfer_fee_rate', 0.6)
+    await s.setConfig('transfer_fee_max', 10)
+  }
+
+  it('100 at a 0.6 % fee takes 100.60; the payee accepts once and gets 100', async () => {
+    await withFee()
+    const [a, b] = [await payer('200'), await s.createUser()]
+    const socket = await s.connectSocket(b)
+    expect(await authorise(a, '100.60')).toMatchObject({ msg: '支付密码正确' })
+    const sent = await transfer(a, b)
+    expect(sent).toMatchObject({ code: '1', data: { type: MessageType.TransferMessage, to: b.uid, payload: { money: '100.00', status: 0, description: '请收款' }, session_content: '[转账]' } })
+    expect(await balance(a)).toBe('99.40')
+    await socket.flush()
+    expect(socket.received(SocketEvent.push)).toEqual([[sent.data]])
+    socket.close()
+
+    const sn = sent.data.payload.order_sn
+    expect(await chat('enterGetMoney', a, { order_sn: sn })).toMatchObject({ code: '0', msg: '只有收款人可以收款' })
+    expect(await chat('enterGetMoney', b, { order_sn: sn })).toMatchObject({ code: '1', msg: '已收款' })
+    expect(await chat('enterGetMoney', b, { order_sn: sn })).toMatchObject({ code: '0', msg: '该转账已处理' })
+    expect(await balance(b)).toBe('100.00')
+    // both see it accepted
+    const shown = async (u: TestUser, peer: TestUser) =>
+      (await chat('getHistoryList', u, { session_id: `C2C-${peer.uid}` })).data.messageList.find((m: { msgid: unknown }) => String(m.msgid) === String(sent.data.msgid)).payload
+    expect(await shown(a, b)).toMatchObject({ status: 1 })
+    expect(await shown(b, a)).toMatchObject({ status: 1 })
+  })
+
+  it('two accepts at once credit once; a third user\'s accept is refused', async () => {
+    const [a, b, c] = [await payer('10'), await s.createUser(), await s.createUser()]
+    await authorise(a, '5.00')
+    const sent = await transfer(a, b, { money: '5', total_money: '5.00' })
+    const sn = sent.data.payload.order_sn
+    expect(await chat('enterGetMoney', c, { order_sn: sn })).toMatchObject({ code: '0', msg: '只有收款人可以收款' })
+    const replies = await Promise.all([1, 2, 3].map(() => chat('enterGetMoney', b, { order_sn: sn })))
+    expect(replies.map((r) => r.code).sort()).toEqual(['0', '0', '1'])
+    expect(await balance(b)).toBe('5.00')
+    expect(await balance(c)).toBe('0.00')
+  })
+
+  it('what nobody accepts in a day goes back with its fee, once; a late accept is refused', async () => {
+    await withFee()
+    const [a, b] = [await payer('200'), await s.createUser()]
+    await authorise(a, '100.60')
+    const sent = await transfer(a, b)
+    expect(await balance(a)).toBe('99.40')
+    s.advanceClock(24 * 60 * 60)
+    await Promise.all([sweepExpiredTransfers(s.context), sweepExpiredTransfers(s.context)])
+    expect(await balance(a)).toBe('200.00')
+    expect(await chat('enterGetMoney', b, { order_sn: sent.data.payload.order_sn })).toMatchObject({ code: '0', msg: '该转账已处理' })
+    expect(await balance(b)).toBe('0.00')
+  })
+
+  it.each([
+    { name: 'without a password check', authorised: null, body: {}, msg: '请先验证支付密码' },
+    { name: 'with a check of another total', authorised: '100.00', body: {}, msg: '请先验证支付密码' },
+    { name: 'a total that is not money plus fee', authorised: '100.00', body: { total_money: '100.00' }, msg: '支付金额有误，请重新发起' },
+    { name: 'to the payer', authorised: '100.60', body: { self: true }, msg: '不能给自己转账' },
+    { name: 'to nobody', authorised: '100.60', body: { touid: 'kovra-999999', to: 'kovra-999999' }, msg: '用户不存在' },
+    { name: 'of nothing', authorised: '0.60', body: { money: '0', total_money: '0.60' }, msg: '请输入正确的金额' },
+  ])('refuses a transfer $name with no debit', async ({ authorised, body, msg }) => {
+    await withFee()
+    const [a, b] = [await payer('200'), await s.createUser()]
+    if (authorised) await authorise(a, authorised)
+    const { self, ...fields } = body as { self?: boolean }
+    const sent = await transfer(a, self ? a : b, fields)
+    expect(sent).toMatchObject({ code: '0', msg })
+    expect(await balance(a)).toBe('200.00')
+  })
+
+  it('an authorisation is the payer\'s own: another user\'s check pays nothing of theirs', async () => {
+    const [a, b, c] = [await payer('10'), await payer('10'), await s.createUser()]
+    await authorise(b, '5.00')
+    expect(await transfer(a, c, { money: '5', total_money: '5.00' })).toMatchObject({ code: '0', msg: '请先验证支付密码' })
+    expect([await balance(a), await balance(b)]).toEqual(['10.00', '10.00'])
+  })
+})
+
+describe('the balance history', () => {
+  it('lists only the caller\'s own changes, newest first, a page at a time, and the caller\'s movements of an order', async () => {
+    const [a, b] = [await payer('10'), await s.createUser({ nickname: '收款人' })]
+    await authorise(a, '3.00')
+    const sent = await transfer(a, b, { money: '3', total_money: '3.00', description: '午饭' })
+    await chat('enterGetMoney', b, { order_sn: sent.data.payload.order_sn })
+
+    const list = (await main('getChangeList', a)).data
+    expect(list.map((e: { change_type: string; change_money: string; after_money: string; remark: string }) => [e.change_type, e.change_money, e.after_money, e.remark])).toEqual([
+      ['转账', '-3.00', '7.00', '午饭'],
+      ['开发用充值', '10.00', '10.00', '开发用充值'],
+    ])
+    expect(list[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect((await main('getChangeList', a, { page: 2, size: 1 })).data).toHaveLength(1)
+    expect((await main('getChangeList', a, { page: 3, size: 1 })).data).toEqual([])
+    const theirs = (await main('getChangeList', b)).data
+    expect(theirs.map((e: { change_type: string; change_money: string }) => [e.change_type, e.change_money])).toEqual([['收款', '3.00']])
+
+    const order = await main('post66f27a1166db3', b, { aid: String(theirs[0].aid) })
+    expect(order).toMatchObject({ code: '1', data: { order_no: sent.data.payload.order_sn } })
+    expect(await main('post66f27a1166db3', a, { aid: String(theirs[0].aid) })).toMatchObject({ code: '0', msg: '记录不存在' })
+    const moves = (await main('post66f27dae5b76e', b, { order_no: order.data.order_no })).data
+    expect(moves).toEqual([expect.objectContaining({ change_money: '3.00', change_type: '收款', user_nickname: '收款人' })])
+    expect((await main('post66f27dae5b76e', a, { order_no: order.data.order_no })).data.map((m: { change_money: string }) => m.change_money)).toEqual(['-3.00'])
   })
 })

@@ -1,9 +1,10 @@
-// Red packets: making, grabbing, the receipts, and the sweep that refunds expired packets (rules
-// in ../../wallet/red-packets.ts).
+// Red packets and transfers: making, grabbing and accepting, the receipts, and the sweep that
+// gives back what nobody took within a day (rules in ../../wallet/).
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import { getRedMoney, groupBao, redPacketDetails, sweepExpiredPackets } from '../../wallet/red-packets'
+import { enterGetMoney, preCreateTurnMoney, sweepExpiredTransfers } from '../../wallet/transfers'
 
 const TEXT = field.text({ max: 4096 })
 // money arrives as a number or a text; the schema coerces it to the text the rules read digit by digit
@@ -39,10 +40,25 @@ export const redPacketRoutes: Area = async (app) => {
     (request) => redPacketDetails(ctx, request.user, request.body.msgid),
   )
 
+  registerKey(
+    app,
+    'preCreateTurnMoney',
+    { auth: 'chat', schema: bodySchema({ money: YUAN, total_money: YUAN, description: TEXT, touid: field.text({ max: 64 }), to: field.text({ max: 64 }) }, ['money', 'total_money']) },
+    (request) => preCreateTurnMoney(ctx, request.user, request.body),
+  )
+  registerKey(
+    app,
+    'enterGetMoney',
+    { auth: 'chat', schema: bodySchema({ order_sn: field.text({ min: 1, max: 64 }) }, ['order_sn']) },
+    (request) => enterGetMoney(ctx, request.user, request.body.order_sn),
+  )
+
   // At start (what a stopped service left) and then every minute.
   let timer: NodeJS.Timeout | null = null
-  const sweep = () =>
-    sweepExpiredPackets(ctx).catch((err) => ctx.log.error({ err }, 'refunding expired red packets failed'))
+  const sweep = async () => {
+    await sweepExpiredPackets(ctx).catch((err) => ctx.log.error({ err }, 'refunding expired red packets failed'))
+    await sweepExpiredTransfers(ctx).catch((err) => ctx.log.error({ err }, 'returning expired transfers failed'))
+  }
   app.addHook('onReady', async () => {
     void sweep()
     timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)

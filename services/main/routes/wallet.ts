@@ -4,6 +4,7 @@ import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
 import { addDevelopmentMoney } from '../../wallet/development-money'
+import { changeList, orderMovements, orderOfChange } from '../../wallet/history'
 import { checkPayPassword, isPaySet, preDetection, savePayPassword } from '../../wallet/pay-password'
 
 // Bounds only; the rules' own refusals say what is allowed.
@@ -37,5 +38,28 @@ export const walletRoutes: Area = async (app) => {
     'devAddMoney',
     { auth: 'main', schema: bodySchema({ money: YUAN }, ['money']) },
     (request) => addDevelopmentMoney(ctx, request.user.id, request.body.money),
+  )
+}
+
+// The balance history (rules in ../../wallet/history.ts).
+export const balanceHistoryRoutes: Area = async (app) => {
+  const ctx = app.kovra
+  registerKey(
+    app,
+    'getChangeList',
+    { auth: 'main', schema: bodySchema({ page: field.page(), size: field.size() }) },
+    (request) => changeList(ctx, request.user.id, request.body),
+  )
+  registerKey(
+    app,
+    'post66f27a1166db3',
+    { auth: 'main', schema: bodySchema({ aid: field.id() }, ['aid']) },
+    (request) => orderOfChange(ctx, request.user.id, request.body.aid),
+  )
+  registerKey(
+    app,
+    'post66f27dae5b76e',
+    { auth: 'main', schema: bodySchema({ order_no: field.text({ min: 1, max: 64 }) }, ['order_no']) },
+    (request) => orderMovements(ctx, request.user.id, request.body.order_no),
   )
 }
