@@ -97,4 +97,8 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/index/setting/modify-pay-password/index': () => import('../wallet/ChangePayPassword.vue'),
   '/pages/addressBook/components/payPwdSetEnter/index': () => import('../wallet/PayPwdSetEnter.vue'),
   '/pages/addressBook/components/payPwdForget/index': () => import('../wallet/PayPwdForget.vue'),
+  '/pages/addressBook/components/turnMoney/index': () => import('../wallet/TurnMoney.vue'),
+  '/pages/addressBook/components/turnMoneyEnter/index': () => import('../wallet/TurnMoneyEnter.vue'),
+  '/pages/tab/changeHistory/index': () => import('../wallet/ChangeHistory.vue'),
+  '/pages/tab/changeHistoryDetail/index': () => import('../wallet/ChangeHistoryDetail.vue'),
 }
