@@ -114,3 +114,61 @@ describe('red packets in a group', () => {
     expect(await balance(a)).toBe('8.99')
   })
 })
+
+describe('transfers in a one-to-one chat', () => {
+  it('A transfers 5.00 to B, B accepts it; both cells and both balance histories show it', async () => {
+    const [a, b] = await Promise.all([h.services.createUser({ nickname: 'Ann' }), h.services.createUser({ nickname: 'Bo' })])
+    await h.services.makeFriends(a, b)
+    expect((await h.services.chatPost('createTextMessage', { from: b.uid, api_token: b.apiToken, to: a.uid, type: 1, text: '借我五块' })).code).toBe('1')
+    expect((await h.services.mainPost('devAddMoney', { money: '20' }, a.token)).code).toBe('1')
+    expect((await h.services.mainPost('savePayPassword', { pay_password: PASSWORD }, a.token)).code).toBe('1')
+
+    const ua = await openAs(a)
+    await ua.page.locator(`[data-session="C2C-${b.uid}"]`).tap()
+    const window = ua.page.locator('.chat-window')
+    await window.getByText('借我五块').waitFor()
+    await window.getByRole('button', { name: '更多' }).tap()
+    await window.locator('.vey-chat-input__tool', { hasText: /^转账$/ }).tap()
+    const form = top(ua.page)
+    await form.getByText('添加转账说明').waitFor()
+    // nothing typed: the password is never asked for
+    await form.locator('.turn-money__confirm').tap()
+    await ua.page.getByText('请输入转账金额').waitFor()
+    for (const key of ['5', '.', '0', '0', '7']) await form.getByRole('button', { name: key === '.' ? '小数点' : key, exact: true }).tap()
+    await expect.poll(() => form.locator('.turn-money__amount').textContent()).toBe('¥5.00')
+    await form.getByRole('button', { name: '添加转账说明' }).tap()
+    await ua.page.locator('input[name="description"]').fill('午饭')
+    await ua.page.getByRole('button', { name: '确定' }).tap()
+    await form.locator('.turn-money__confirm').tap()
+    await top(ua.page).getByText('输入支付密码').waitFor()
+    await typeDigits(ua.page, PASSWORD)
+    const ownCell = ua.page.locator('.chat-window .vey-chat-list__card--transfer')
+    await ownCell.getByText('待对方收款').waitFor()
+    expect(await balance(a)).toBe('15.00')
+
+    // B accepts from the cell
+    const ub = await openAs(b)
+    const row = ub.page.locator(`[data-session="C2C-${a.uid}"]`)
+    await expect.poll(() => row.textContent(), { timeout: 10000 }).toContain('[转账]')
+    await row.tap()
+    const cell = ub.page.locator('.chat-window .vey-chat-list__card--transfer')
+    await cell.getByText('请收款').waitFor()
+    await cell.tap()
+    await top(ub.page).getByRole('button', { name: '确认收款' }).tap()
+    await cell.getByText('已收款').waitFor()
+    expect(await balance(b)).toBe('5.00')
+    await expectLedgerAgrees()
+
+    // A's cell, opened again, and both histories
+    await ua.page.goBack()
+    await ua.page.locator(`[data-session="C2C-${b.uid}"]`).waitFor()
+    await ua.page.locator(`[data-session="C2C-${b.uid}"]`).tap()
+    await ua.page.locator('.chat-window .vey-chat-list__card--transfer').getByText('已收款').waitFor()
+    for (const [user, title, amount] of [[a, '转账', '-¥5.00'], [b, '收款', '+¥5.00']] as const) {
+      const u = await openAs(user, '/pages/tab/changeHistory/index')
+      const first = top(u.page).locator('.history-row').first()
+      await expect.poll(() => first.locator('.history-row__title').textContent()).toBe(title)
+      expect(await first.locator('.history-row__amount').textContent()).toBe(amount)
+    }
+  })
+})
