@@ -4,6 +4,7 @@
 // one balance cannot both go through, whatever the database: on PostgreSQL the update locks the
 // row and the second re-reads the balance once the first committed; on SQLite the writers queue.
 import { sql } from 'kysely'
+import { toCents } from '../../contract/money'
 import type { Trx } from '../db'
 import { AppError } from '../http/errors'
 
@@ -99,6 +100,13 @@ export async function debitPlatform(trx: Trx, cents: number, m: Movement): Promi
 export async function balanceCents(db: Pick<Trx, 'selectFrom'>, userId: number): Promise<number> {
   const row = await db.selectFrom('wallets').select('balance_cents').where('user_id', '=', userId).executeTakeFirst()
   return Number(row?.balance_cents ?? 0)
+}
+
+/** A positive amount of yuan as the forms send it, in cents; refuses anything else. */
+export function positiveCents(value: unknown): number {
+  const cents = toCents(typeof value === 'number' || typeof value === 'string' ? value : NaN)
+  if (cents === null || cents <= 0) throw new AppError('moneyInvalid')
+  return cents
 }
 
 /** A fresh order number: the time and random digits, unique by the tables' own index. */

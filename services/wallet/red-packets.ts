@@ -9,7 +9,7 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { redPacketFeeRule, feeCents } from '../../contract/fees'
 import { MessageType, PreviewLabel } from '../../contract/message-types'
-import { toCents, formatCents } from '../../contract/money'
+import { formatCents } from '../../contract/money'
 import type { ChatMessage, RedPacketPayload } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import { retryingTransaction, type Db, type Trx } from '../db'
@@ -20,7 +20,7 @@ import { idList, rowIdOf, textOf } from '../values'
 import type { PublicUser } from '../chat/message-record'
 import { deliver } from '../chat/sending'
 import { consumeAuthorisation } from './pay-password'
-import { credit, creditPlatform, debit, orderNumber } from './ledger'
+import { credit, creditPlatform, debit, orderNumber, positiveCents } from './ledger'
 
 /** A packet not emptied within this time gives the rest back to its sender. */
 export const RED_PACKET_SECONDS = 24 * 60 * 60
@@ -72,11 +72,6 @@ export interface GroupBaoBody {
   touid?: unknown
 }
 
-function centsOf(value: unknown): number {
-  const cents = toCents(typeof value === 'number' || typeof value === 'string' ? value : NaN)
-  if (cents === null || cents <= 0) throw new AppError('moneyInvalid')
-  return cents
-}
 
 function wholeCount(value: unknown): number {
   const text = textOf(value)
@@ -119,8 +114,8 @@ async function planOf(trx: Trx, body: GroupBaoBody, groupId: number, sender: Pub
 export async function groupBao(ctx: ServiceContext, sender: PublicUser, body: GroupBaoBody): Promise<Envelope<ChatMessage>> {
   const groupId = rowIdOf(body.group_id)
   if (groupId === null) throw new AppError('notGroupMember')
-  const moneyCents = centsOf(body.money)
-  const totalCents = centsOf(body.total_money)
+  const moneyCents = positiveCents(body.money)
+  const totalCents = positiveCents(body.total_money)
   const feeRule = redPacketFeeRule(await serviceSettings(ctx.db))
   const fee = feeCents(moneyCents, feeRule)
   if (totalCents !== moneyCents + fee) throw new AppError('totalMismatch')

@@ -5,7 +5,7 @@
 // however often and however fast it is asked; what nobody accepted within a day goes back.
 import { transferFeeRule, feeCents } from '../../contract/fees'
 import { MessageType, PreviewLabel } from '../../contract/message-types'
-import { formatCents, toCents } from '../../contract/money'
+import { formatCents } from '../../contract/money'
 import type { ChatMessage, TransferPayload } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import { retryingTransaction } from '../db'
@@ -16,7 +16,7 @@ import { findUserByUid } from '../chat/addressees'
 import type { PublicUser } from '../chat/message-record'
 import { deliver } from '../chat/sending'
 import { serviceSettings } from '../main/configuration'
-import { credit, creditPlatform, debit, debitPlatform, orderNumber } from './ledger'
+import { credit, creditPlatform, debit, debitPlatform, orderNumber, positiveCents } from './ledger'
 import { consumeAuthorisation } from './pay-password'
 
 export const TRANSFER_SECONDS = 24 * 60 * 60
@@ -33,11 +33,6 @@ export interface TransferBody {
   total_money?: unknown
 }
 
-function centsOf(value: unknown): number {
-  const cents = toCents(typeof value === 'number' || typeof value === 'string' ? value : NaN)
-  if (cents === null || cents <= 0) throw new AppError('moneyInvalid')
-  return cents
-}
 
 /** Sends `money` to the user `touid` as a waiting transfer, paid for by the authorised total. */
 export async function preCreateTurnMoney(ctx: ServiceContext, payer: PublicUser, body: TransferBody): Promise<Envelope<ChatMessage>> {
@@ -45,8 +40,8 @@ export async function preCreateTurnMoney(ctx: ServiceContext, payer: PublicUser,
   if (touid === payer.uid) throw new AppError('transferToSelf')
   const payee = touid ? await findUserByUid(ctx.db, touid) : undefined
   if (!payee) throw new AppError('userNotFound')
-  const moneyCents = centsOf(body.money)
-  const totalCents = centsOf(body.total_money)
+  const moneyCents = positiveCents(body.money)
+  const totalCents = positiveCents(body.total_money)
   const fee = feeCents(moneyCents, transferFeeRule(await serviceSettings(ctx.db)))
   if (totalCents !== moneyCents + fee) throw new AppError('totalMismatch')
   const description = textOf(body.description) || DEFAULT_TRANSFER_NOTE
