@@ -159,11 +159,8 @@ describe('transfers in a one-to-one chat', () => {
     expect(await balance(b)).toBe('5.00')
     await expectLedgerAgrees()
 
-    // A's cell, opened again, and both histories
-    await ua.page.goBack()
-    await ua.page.locator(`[data-session="C2C-${b.uid}"]`).waitFor()
-    await ua.page.locator(`[data-session="C2C-${b.uid}"]`).tap()
-    await ua.page.locator('.chat-window .vey-chat-list__card--transfer').getByText('已收款').waitFor()
+    // A's window, open all along, follows; then both histories
+    await ownCell.getByText('已收款').waitFor()
     for (const [user, title, amount] of [[a, '转账', '-¥5.00'], [b, '收款', '+¥5.00']] as const) {
       const u = await openAs(user, '/pages/tab/changeHistory/index')
       const first = top(u.page).locator('.history-row').first()

@@ -11,9 +11,9 @@ import { clock, type ServiceContext } from '../context'
 import { retryingTransaction } from '../db'
 import { AppError } from '../http/errors'
 import { ok, type Envelope } from '../http/reply'
-import { textOf } from '../values'
-import { findUserByUid } from '../chat/addressees'
-import type { PublicUser } from '../chat/message-record'
+import { jsonObjectOf, textOf } from '../values'
+import { findUserByUid, userById } from '../chat/addressees'
+import { messageRecord, type PublicUser } from '../chat/message-record'
 import { deliver } from '../chat/sending'
 import { serviceSettings } from '../main/configuration'
 import { credit, creditPlatform, debit, debitPlatform, orderNumber, positiveCents } from './ledger'
@@ -78,6 +78,22 @@ export async function preCreateTurnMoney(ctx: ServiceContext, payer: PublicUser,
   return ok(record, '转账成功')
 }
 
+/**
+ * Tells both sides a transfer's new state: its message again, with the state the cells show.
+ * A push that fails changes nothing of the money; the history shows the state anyway.
+ */
+async function pushTransferState(ctx: ServiceContext, transferId: number): Promise<void> {
+  if (!ctx.realtime) return
+  const t = await ctx.db.selectFrom('transfers').select(['message_id', 'payer_id', 'payee_id', 'status']).where('id', '=', transferId).executeTakeFirst()
+  const row = t?.message_id ? await ctx.db.selectFrom('messages').selectAll().where('id', '=', t.message_id).executeTakeFirst() : undefined
+  if (!t || !row) return
+  const [payer, payee] = await Promise.all([userById(ctx.db, t.payer_id), userById(ctx.db, t.payee_id)])
+  const payload = { ...(jsonObjectOf<Record<string, unknown>>(row.payload) ?? {}), status: t.status }
+  const record = messageRecord({ row: { ...row, payload: JSON.stringify(payload) }, sender: payer, recipient: payee, group: null })
+  ctx.realtime.pushToUser(payer.uid, [record])
+  ctx.realtime.pushToUser(payee.uid, [record])
+}
+
 /** The payee takes a waiting transfer; once. */
 export async function enterGetMoney(ctx: ServiceContext, me: PublicUser, orderSnGiven: unknown): Promise<Envelope<{ money: string }>> {
   const orderSn = textOf(orderSnGiven)
@@ -96,6 +112,7 @@ export async function enterGetMoney(ctx: ServiceContext, me: PublicUser, orderSn
     if (Number(taken.numUpdatedRows) !== 1) throw new AppError('transferSettled')
     await credit(trx, me.id, Number(transfer.money_cents), { kind: 'transfer_receive', orderSn: transfer.order_sn, at: now })
   })
+  await pushTransferState(ctx, transfer.id).catch((err) => ctx.log.error({ err }, 'pushing an accepted transfer failed'))
   return ok({ money: formatCents(Number(transfer.money_cents)) }, '已收款')
 }
 
@@ -122,7 +139,9 @@ export async function sweepExpiredTransfers(ctx: ServiceContext): Promise<number
       await credit(trx, transfer.payer_id, Number(transfer.money_cents) + fee, { kind: 'transfer_refund', orderSn: transfer.order_sn, at: now })
       return true
     })
-    if (done) returned++
+    if (!done) continue
+    returned++
+    await pushTransferState(ctx, transfer.id).catch((err) => ctx.log.error({ err }, 'pushing a returned transfer failed'))
   }
   return returned
 }

@@ -374,7 +374,14 @@ describe('transfers', () => {
 
     const sn = sent.data.payload.order_sn
     expect(await chat('enterGetMoney', a, { order_sn: sn })).toMatchObject({ code: '0', msg: '只有收款人可以收款' })
+    // both sides hear the new state of the same message
+    const [sa, sb] = await Promise.all([s.connectSocket(a), s.connectSocket(b)])
     expect(await chat('enterGetMoney', b, { order_sn: sn })).toMatchObject({ code: '1', msg: '已收款' })
+    for (const sk of [sa, sb]) {
+      await sk.flush()
+      expect(sk.received(SocketEvent.push)).toEqual([[{ ...sent.data, payload: { ...sent.data.payload, status: 1 } }]])
+      sk.close()
+    }
     expect(await chat('enterGetMoney', b, { order_sn: sn })).toMatchObject({ code: '0', msg: '该转账已处理' })
     expect(await balance(b)).toBe('100.00')
     // both see it accepted
