@@ -120,7 +120,7 @@ export async function groupBao(ctx: ServiceContext, sender: PublicUser, body: Gr
   const fee = feeCents(moneyCents, feeRule)
   if (totalCents !== moneyCents + fee) throw new AppError('totalMismatch')
   const description = textOf(body.description) || DEFAULT_GREETING
-  if ([...description].length > GREETING_MAX && textOf(body.touid) === '') throw new AppError('badInput', '祝福语最多24个字')
+  if ([...description].length > GREETING_MAX && textOf(body.touid) === '') throw new AppError('redPacketGreetingTooLong')
 
   const now = clock(ctx)
   const orderSn = orderNumber('RP', now.ms)

@@ -45,7 +45,7 @@ export async function preCreateTurnMoney(ctx: ServiceContext, payer: PublicUser,
   const fee = feeCents(moneyCents, transferFeeRule(await serviceSettings(ctx.db)))
   if (totalCents !== moneyCents + fee) throw new AppError('totalMismatch')
   const description = textOf(body.description) || DEFAULT_TRANSFER_NOTE
-  if ([...description].length > NOTE_MAX) throw new AppError('badInput', '转账说明最多50个字')
+  if ([...description].length > NOTE_MAX) throw new AppError('transferNoteTooLong')
 
   const now = clock(ctx)
   const orderSn = orderNumber('TR', now.ms)

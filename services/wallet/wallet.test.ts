@@ -201,6 +201,7 @@ describe('red packets', () => {
     { name: 'more packets than members', body: { money: '1.00', total_money: '1.00', number: 4, red_type: 1 }, msg: '红包个数超过群成员数量' },
     { name: 'shares under a cent', body: { money: '0.02', total_money: '0.02', number: 3, red_type: 1 }, msg: '单个红包金额不能低于0.01元' },
     { name: 'a normal packet that does not divide', body: { money: '1.00', total_money: '1.00', number: 3, red_type: 2 }, msg: '普通红包金额须能平分' },
+    { name: 'a greeting of 25 characters', body: { money: '1.00', total_money: '1.00', number: 1, red_type: 1, description: '福'.repeat(25) }, msg: '祝福语最多24个字' },
     { name: 'an unknown kind', body: { money: '1.00', total_money: '1.00', number: 1, red_type: 9 }, msg: '红包类型无效' },
     { name: 'a total that is not money plus fee', body: { money: '1.00', total_money: '0.99', number: 1, red_type: 1 }, msg: '支付金额有误，请重新发起' },
     { name: 'three decimals', body: { money: '1.001', total_money: '1.00', number: 1, red_type: 1 }, msg: '请输入正确的金额' },
@@ -423,6 +424,7 @@ describe('transfers', () => {
     { name: 'to the payer', authorised: '100.60', body: { self: true }, msg: '不能给自己转账' },
     { name: 'to nobody', authorised: '100.60', body: { touid: 'kovra-999999', to: 'kovra-999999' }, msg: '用户不存在' },
     { name: 'of nothing', authorised: '0.60', body: { money: '0', total_money: '0.60' }, msg: '请输入正确的金额' },
+    { name: 'with a note of 51 characters', authorised: '100.60', body: { description: '字'.repeat(51) }, msg: '转账说明最多50个字' },
   ])('refuses a transfer $name with no debit', async ({ authorised, body, msg }) => {
     await withFee()
     const [a, b] = [await payer('200'), await s.createUser()]
