@@ -12,7 +12,7 @@ import { hashPassword, verifyPassword } from '../http/passwords'
 import { ok, type Envelope } from '../http/reply'
 import { textOf } from '../values'
 import { CODE_PURPOSE, useCode } from '../main/codes'
-import { balanceCents } from './ledger'
+import { balanceCents, creditPlatform, debit, type LedgerKind } from './ledger'
 
 export const PAY_PASSWORD_SHAPE = /^\d{6}$/
 export const AUTHORISATION_SECONDS = 120
@@ -91,6 +91,29 @@ export async function consumeAuthorisation(trx: Trx, ctx: ServiceContext, userId
     .where('expires_at', '>', clock(ctx).seconds)
     .executeTakeFirst()
   if (Number(used.numDeletedRows) !== 1) throw new AppError('payNotAuthorised')
+}
+
+export interface Payment {
+  moneyCents: number
+  feeCents: number
+  orderSn: string
+  /** Unix seconds. */
+  at: number
+  note?: string
+  kinds: { money: LedgerKind; fee: LedgerKind }
+}
+
+/**
+ * One authorised payment inside the caller's transaction: the authorisation for amount plus fee
+ * used up, the amount and the fee debited (each its ledger row), the fee to the platform.
+ */
+export async function takePayment(trx: Trx, ctx: ServiceContext, userId: number, p: Payment): Promise<void> {
+  await consumeAuthorisation(trx, ctx, userId, p.moneyCents + p.feeCents)
+  await debit(trx, userId, p.moneyCents, { kind: p.kinds.money, orderSn: p.orderSn, note: p.note, at: p.at })
+  if (p.feeCents > 0) {
+    await debit(trx, userId, p.feeCents, { kind: p.kinds.fee, orderSn: p.orderSn, at: p.at })
+    await creditPlatform(trx, p.feeCents, { kind: p.kinds.fee, orderSn: p.orderSn, at: p.at })
+  }
 }
 
 export interface PayPasswordSave {

@@ -19,8 +19,8 @@ import { ok, type Envelope } from '../http/reply'
 import { idList, rowIdOf, textOf } from '../values'
 import type { PublicUser } from '../chat/message-record'
 import { deliver } from '../chat/sending'
-import { consumeAuthorisation } from './pay-password'
-import { credit, creditPlatform, debit, orderNumber, positiveCents } from './ledger'
+import { takePayment } from './pay-password'
+import { credit, orderNumber, positiveCents } from './ledger'
 
 /** A packet not emptied within this time gives the rest back to its sender. */
 export const RED_PACKET_SECONDS = 24 * 60 * 60
@@ -128,12 +128,7 @@ export async function groupBao(ctx: ServiceContext, sender: PublicUser, body: Gr
     const member = await trx.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', sender.id).executeTakeFirst()
     if (!member) throw new AppError('notGroupMember')
     const plan = await planOf(trx, body, groupId, sender, moneyCents)
-    await consumeAuthorisation(trx, ctx, sender.id, totalCents)
-    await debit(trx, sender.id, moneyCents, { kind: 'red_packet_send', orderSn, at: now.seconds })
-    if (fee > 0) {
-      await debit(trx, sender.id, fee, { kind: 'red_packet_fee', orderSn, at: now.seconds })
-      await creditPlatform(trx, fee, { kind: 'red_packet_fee', orderSn, at: now.seconds })
-    }
+    await takePayment(trx, ctx, sender.id, { moneyCents, feeCents: fee, orderSn, at: now.seconds, kinds: { money: 'red_packet_send', fee: 'red_packet_fee' } })
     const packet = await trx
       .insertInto('red_packets')
       .values({

@@ -16,8 +16,8 @@ import { findUserByUid, userById } from '../chat/addressees'
 import { messageRecord, type PublicUser } from '../chat/message-record'
 import { deliver } from '../chat/sending'
 import { serviceSettings } from '../main/configuration'
-import { credit, creditPlatform, debit, debitPlatform, orderNumber, positiveCents } from './ledger'
-import { consumeAuthorisation } from './pay-password'
+import { credit, debitPlatform, orderNumber, positiveCents } from './ledger'
+import { takePayment } from './pay-password'
 
 export const TRANSFER_SECONDS = 24 * 60 * 60
 export const DEFAULT_TRANSFER_NOTE = '请收款'
@@ -50,12 +50,7 @@ export async function preCreateTurnMoney(ctx: ServiceContext, payer: PublicUser,
   const now = clock(ctx)
   const orderSn = orderNumber('TR', now.ms)
   const record = await retryingTransaction(ctx.db, async (trx) => {
-    await consumeAuthorisation(trx, ctx, payer.id, totalCents)
-    await debit(trx, payer.id, moneyCents, { kind: 'transfer_send', orderSn, note: description, at: now.seconds })
-    if (fee > 0) {
-      await debit(trx, payer.id, fee, { kind: 'transfer_fee', orderSn, at: now.seconds })
-      await creditPlatform(trx, fee, { kind: 'transfer_fee', orderSn, at: now.seconds })
-    }
+    await takePayment(trx, ctx, payer.id, { moneyCents, feeCents: fee, orderSn, note: description, at: now.seconds, kinds: { money: 'transfer_send', fee: 'transfer_fee' } })
     const transfer = await trx
       .insertInto('transfers')
       .values({
