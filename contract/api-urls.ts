@@ -11,6 +11,7 @@ import {
   rechargeKeys,
   redPacketKeys,
   transferKeys,
+  walletKovraKeys,
   withdrawalKeys,
 } from './keys/wallet'
 import { callKeys } from './keys/calls'
@@ -45,6 +46,7 @@ export const keyTables = Object.freeze([
   groupMemberKeys,
   groupProfileKeys,
   payPasswordKeys,
+  walletKovraKeys,
   redPacketKeys,
   transferKeys,
   rechargeKeys,

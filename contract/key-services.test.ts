@@ -15,7 +15,8 @@ describe('keyServices', () => {
     ['getUserAuth', 'none'],
     ['postOperationGetAds', 'none'],
     ['getMessageLists', 'none'],
-    ['createTurnMoney', 'none'],
+    // the path of preCreateTurnMoney: its route answers both
+    ['createTurnMoney', 'chat'],
     ['getConfig', 'main'],
     ['getConfigC', 'chat'],
     ['connectAgain', 'main'],

@@ -424,6 +424,71 @@ const CASES: Record<string, Case> = {
     ready: text('现在可以发布图片或视频动态'),
   },
   '/pages/index/gonggao/index': { ready: text('欢迎使用朋友圈') },
+  // the wallet
+  '/pages/addressBook/components/packMoney/index': { query: () => ({ id: w.groupId }), ready: (top) => top.getByRole('button', { name: '塞钱进红包' }) },
+  '/pages/addressBook/components/payPwd/index': {
+    query: () => ({ money: '1.00', total_money: '1.00', number: 1, id: w.groupId, typePack: '拼手气红包', description: '' }),
+    ready: text('输入支付密码'),
+  },
+  '/pages/addressBook/components/quickBaoList/index': {
+    reach: async () => {
+      await fundMe(300)
+      await h.services.mainPost('savePayPassword', { pay_password: '135790', old_pay_password: '135790' }, w.me.token)
+      expect((await h.services.mainPost('ischeckPwds', { pay_password: '135790', total_money: '3.00' }, w.me.token)).msg).toBe('支付密码正确')
+      const sent = await chat(w.me, 'groupBao', { group_id: String(w.groupId), money: '3.00', total_money: '3.00', number: 2, red_type: 1 })
+      expect(sent.code).toBe('1')
+      expect((await chat(w.friend, 'getRedMoney', { order_sn: sent.data.payload.order_sn })).code).toBe('1')
+      return signedIn(q('/pages/addressBook/components/quickBaoList/index', { id: sent.data.msgid }))
+    },
+    ready: text('未领取的红包，将于24小时后发起退款'),
+  },
+  '/pages/index/setting/change-pay-password/index': { ready: (top) => top.locator('.pay-steps__title') },
+  '/pages/addressBook/components/payPwdSet/index': { ready: (top) => top.locator('.pay-steps__title') },
+  '/pages/index/setting/modify-pay-password/index': { ready: (top) => top.locator('.pay-steps__title') },
+  '/pages/addressBook/components/payPwdSetEnter/index': { ready: (top) => top.locator('.setting-row').first() },
+  '/pages/addressBook/components/payPwdForget/index': { ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
+  '/pages/addressBook/components/turnMoney/index': {
+    reach: async () => {
+      const peer = { to: w.friend.uid, session_id: `C2C-${w.friend.uid}`, is_top: 0, nickname: '老本', userInfo: { uid: w.friend.uid, nickname: '老本', avatar: '' } }
+      const u = await h.newUser({ storage: { ...asUser(w.me), get_zhuan_info: peer } })
+      await u.open('/pages/addressBook/components/turnMoney/index')
+      return u
+    },
+    act: async (top) => {
+      await top.getByRole('button', { name: '1', exact: true }).click()
+    },
+    ready: text('添加转账说明'),
+  },
+  '/pages/addressBook/components/turnMoneyEnter/index': {
+    query: () => ({ order_sn: 'TR1', money: '5', time: 1767225600, status: 0 }),
+    ready: (top) => top.getByRole('button', { name: '确认收款' }),
+  },
+  '/pages/tab/changeHistory/index': {
+    reach: async () => {
+      await fundMe(100)
+      return signedIn('/pages/tab/changeHistory/index')
+    },
+    ready: (top) => top.locator('.history-row').first(),
+  },
+  '/pages/tab/changeHistoryDetail/index': {
+    reach: async () => {
+      const aid = await fundMe(100)
+      return signedIn(q('/pages/tab/changeHistoryDetail/index', { id: aid }))
+    },
+    ready: text('该笔资金往来明细'),
+  },
+}
+
+/** Puts `cents` on w.me's account as a credit writes it: the balance and its ledger row; the row's id. */
+async function fundMe(cents: number): Promise<number> {
+  const db = h.services.db
+  const wallet = await db.insertInto('wallets').values({ user_id: w.me.id, balance_cents: cents })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ balance_cents: eb('wallets.balance_cents', '+', cents) })))
+    .returning('balance_cents').executeTakeFirstOrThrow()
+  const row = await db.insertInto('wallet_ledger')
+    .values({ user_id: w.me.id, kind: 'development_credit', change_cents: cents, after_cents: Number(wallet.balance_cents), created_at: h.services.clock().seconds })
+    .returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 interface Found { id: string; impact: string | null; help: string; targets: string[] }

@@ -13,12 +13,10 @@ import { startTestServices, type TestServices } from './testing'
 const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
   main: [
     // wallet: payment password, recharge, withdrawal, balance history
-    'ischeckPwds', 'preDetection', 'isSetPay', 'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
-    'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash', 'getChangeList', 'post66f27a1166db3', 'post66f27dae5b76e',
+    'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
+    'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash',
   ],
   chat: [
-    // red packets and transfers
-    'getRedMoney', 'groupBao', 'getBaoDetailsList', 'preCreateTurnMoney', 'enterGetMoney',
   ],
 }
 

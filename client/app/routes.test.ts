@@ -41,9 +41,7 @@ describe('the route table', () => {
   })
 
   it.each([
-    ['the wallet', ['/pages/addressBook/components/packMoney/index', '/pages/addressBook/components/turnMoney/index',
-      '/pages/addressBook/components/payPwdSet/index', '/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal',
-      '/pages/tab/changeHistory/index']],
+    ['the wallet', ['/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal', '/pages/user/recharge/bank', '/pages/user/bind/bind']],
   ])('lists %s as not built, as the README says', (_area, paths) => {
     expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
   })

@@ -140,4 +140,17 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/index/zixun/index': () => import('../moments/NewsList.vue'),
   '/pages/index/zixunDetail/index': () => import('../moments/NewsDetail.vue'),
   '/pages/index/gonggao/index': () => import('../moments/AnnouncementList.vue'),
+  // the wallet
+  '/pages/addressBook/components/packMoney/index': () => import('../wallet/PackMoney.vue'),
+  '/pages/addressBook/components/payPwd/index': () => import('../wallet/PayPwd.vue'),
+  '/pages/addressBook/components/quickBaoList/index': () => import('../wallet/QuickBaoList.vue'),
+  '/pages/index/setting/change-pay-password/index': () => import('../wallet/ChangePayPassword.vue'),
+  '/pages/addressBook/components/payPwdSet/index': () => import('../wallet/ChangePayPassword.vue'),
+  '/pages/index/setting/modify-pay-password/index': () => import('../wallet/ChangePayPassword.vue'),
+  '/pages/addressBook/components/payPwdSetEnter/index': () => import('../wallet/PayPwdSetEnter.vue'),
+  '/pages/addressBook/components/payPwdForget/index': () => import('../wallet/PayPwdForget.vue'),
+  '/pages/addressBook/components/turnMoney/index': () => import('../wallet/TurnMoney.vue'),
+  '/pages/addressBook/components/turnMoneyEnter/index': () => import('../wallet/TurnMoneyEnter.vue'),
+  '/pages/tab/changeHistory/index': () => import('../wallet/ChangeHistory.vue'),
+  '/pages/tab/changeHistoryDetail/index': () => import('../wallet/ChangeHistoryDetail.vue'),
 }

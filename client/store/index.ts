@@ -7,6 +7,7 @@ import { onCatchUp, setSignOnRunner } from './channel'
 import { startChatSession } from './chat-session'
 import { getters } from './getters'
 import { registerGroupNotices } from './group-notices'
+import { registerTransferUpdates } from './transfer-updates'
 import { mutations } from './mutations'
 import { createPersistence, flushSave, type StorageAdapter } from './persistence'
 import { USER_INFO_KEY } from './resets'
@@ -24,6 +25,8 @@ export type AppStore = Store<State>
 
 // group notices and group recalls are handled in the dispatcher's first stage
 registerGroupNotices()
+// a transfer's new state updates its cell
+registerTransferUpdates()
 
 export interface AppStoreOptions {
   /**

@@ -15,8 +15,9 @@ import type { ProfileIO } from './profile.io'
 import type { KeyIOEntry, Sent } from './request'
 import type { SessionIO } from './session.io'
 import type { SettingsIO } from './settings.io'
+import type { WalletIO } from './wallet.io'
 
-export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO, ActivitiesIO, MomentsIO, ChatExtrasIO {}
+export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO, ActivitiesIO, MomentsIO, ChatExtrasIO, WalletIO {}
 
 /** A key with a description of its request and reply. */
 export type DescribedKey = keyof KeyIO

@@ -18,7 +18,7 @@ export interface RegistrationBody {
 }
 
 /** The `type` of a code request: 1 registration, 2 the forgotten password, 3 the query-login screen, 5 code sign-in and WeChat binding, 6 and 7 the phone change (the bound number, the new one). */
-export type CodePurpose = 1 | 2 | 3 | 5 | 6 | 7
+export type CodePurpose = 1 | 2 | 3 | 5 | 6 | 7 | 8
 
 export interface LoginIO {
   postloginByAccount: KeyIOEntry<{ mobile: string; password?: string; clientId?: string }, SignInReply>

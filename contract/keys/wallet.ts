@@ -7,6 +7,15 @@ export const payPasswordKeys = Object.freeze({
   isSetPay: '/v1/5f64a4d364b44',
 } as const satisfies KeyTable)
 
+/**
+ * Kovra paths: setting, changing and resetting the payment password, and the development
+ * stand-in that puts money on an account before recharge exists (refused unless switched on).
+ */
+export const walletKovraKeys = Object.freeze({
+  savePayPassword: '/v1/a1c4e7f20b935',
+  devAddMoney: '/v1/a1c4e7f20b936',
+} as const satisfies KeyTable)
+
 /** Red packets and their receipts. */
 export const redPacketKeys = Object.freeze({
   groupBao: '/v1/632c269326f47',

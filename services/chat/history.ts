@@ -18,6 +18,7 @@ import { AppError } from '../http/errors'
 import { findUserByUid, groupOfMember } from './addressees'
 import { groupSendersOf } from './group-senders'
 import { thumbOf } from './group-thumbs'
+import { withMoneyStates } from '../wallet/money-states'
 import { messageRecord, PUBLIC_USER_COLUMNS, type GroupRow, type MessageRow, type PublicUser } from './message-record'
 
 export const HISTORY_PAGE_SIZE = 20
@@ -130,7 +131,7 @@ export async function historyPage(ctx: ServiceContext, me: SignedInUser, query: 
   const rows = await rowsOf(ctx, me, conv, bounds)
   const more = rows.length > size
   const shown = rows.slice(0, size)
-  return { messageList: await recordsOf(ctx, me, conv, shown), next_msgid: more ? String(shown[shown.length - 1]!.id) : '' }
+  return { messageList: await withMoneyStates(ctx.db, me.id, await recordsOf(ctx, me, conv, shown)), next_msgid: more ? String(shown[shown.length - 1]!.id) : '' }
 }
 
 function ascWindow(next: number | null, query: HistoryQuery): [HistoryBounds, number] {

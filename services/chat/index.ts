@@ -26,6 +26,7 @@ import { complaintReasonRoutes } from './routes/complaint-reasons'
 import { chatSettingsRoutes } from './routes/chat-settings'
 import { scheduleRoutes } from './routes/schedules'
 import { autoReplyRoutes } from './routes/auto-reply'
+import { redPacketRoutes } from './routes/red-packets'
 
 /** The chat service's areas, one file each under chat/routes. */
 export const chatAreas: readonly Area[] = [
@@ -50,6 +51,7 @@ export const chatAreas: readonly Area[] = [
   chatSettingsRoutes,
   scheduleRoutes,
   autoReplyRoutes,
+  redPacketRoutes,
 ]
 
 /** Headers the app's clients send with every request. */

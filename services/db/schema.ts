@@ -30,6 +30,78 @@ export interface UsersTable {
 export interface WalletsTable {
   user_id: number
   balance_cents: ColumnType<number, number | undefined, number>
+  /** argon2id; null until the user sets a payment password. */
+  pay_password_hash: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+export interface PlatformAccountTable {
+  id: number
+  balance_cents: number
+}
+
+/** One change of one balance; user_id null is the platform account. */
+export interface WalletLedgerTable {
+  id: Generated<number>
+  user_id: number | null
+  kind: string
+  change_cents: number
+  after_cents: number
+  order_sn: ColumnType<string, string | undefined, string>
+  note: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+/** What an accepted payment password allows: one money step of exactly this total, until it expires. */
+export interface PayAuthorisationsTable {
+  user_id: number
+  total_cents: number
+  expires_at: number
+}
+
+export interface RedPacketsTable {
+  id: Generated<number>
+  order_sn: string
+  sender_id: number
+  group_id: number
+  message_id: number | null
+  /** 1 lucky, 2 normal, 3 exclusive. */
+  red_type: number
+  money_cents: number
+  fee_cents: number
+  number: number
+  taken: ColumnType<number, number | undefined, number>
+  description: string
+  /** 0 open, 1 every share taken, 3 expired and refunded. */
+  status: ColumnType<number, number | undefined, number>
+  best_user_id: number | null
+  created_at: number
+  expires_at: number
+}
+
+export interface RedPacketSharesTable {
+  id: Generated<number>
+  packet_id: number
+  seq: number
+  cents: number
+  for_user_id: number | null
+  user_id: number | null
+  claimed_at: number | null
+}
+
+export interface TransfersTable {
+  id: Generated<number>
+  order_sn: string
+  payer_id: number
+  payee_id: number
+  message_id: number | null
+  money_cents: number
+  fee_cents: number
+  description: string
+  /** 0 waiting, 1 accepted, 2 returned. */
+  status: ColumnType<number, number | undefined, number>
+  created_at: number
+  expires_at: number
+  settled_at: number | null
 }
 
 /** A sign-in token is kept only as the SHA-256 hex of its clear text. */
@@ -514,6 +586,12 @@ export interface AutoReplySentTable {
 export interface Schema {
   users: UsersTable
   wallets: WalletsTable
+  platform_account: PlatformAccountTable
+  wallet_ledger: WalletLedgerTable
+  pay_authorisations: PayAuthorisationsTable
+  red_packets: RedPacketsTable
+  red_packet_shares: RedPacketSharesTable
+  transfers: TransfersTable
   sms_codes: SmsCodesTable
   wechat_accounts: WechatAccountsTable
   uploads: UploadsTable

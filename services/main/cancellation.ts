@@ -22,12 +22,21 @@ export function cancelReasons(db: Db): Promise<Array<{ id: number; name: string 
   return db.selectFrom('cancel_reasons').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
-/**
- * Order numbers of the account's wallet orders of the last 15 days, which block a cancellation.
- * The wallet keeps no orders yet, so there are none to list.
- */
-async function recentOrderNumbers(_db: Db, _userId: number): Promise<string[]> {
-  return []
+const RECENT_ORDER_SECONDS = 15 * 24 * 60 * 60
+
+/** Order numbers of the account's wallet movements of the last 15 days, which block a cancellation. */
+async function recentOrderNumbers(ctx: ServiceContext, userId: number): Promise<string[]> {
+  const since = clock(ctx).seconds - RECENT_ORDER_SECONDS
+  const rows = await ctx.db
+    .selectFrom('wallet_ledger')
+    .select('order_sn')
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .where('order_sn', '<>', '')
+    .groupBy('order_sn')
+    .orderBy((eb) => eb.fn.max('id'), 'desc')
+    .execute()
+  return rows.map((r) => r.order_sn)
 }
 
 const PENDING: CancelCheck = { is_success: 1, is_pending: 1, title: '处理中', list: [] }
@@ -40,7 +49,7 @@ async function hasPendingRequest(db: Db | Trx, userId: number): Promise<boolean>
 /** The pre-check; an account whose request already waits hears so, and the app shows it in progress. */
 export async function cancelCheck(ctx: ServiceContext, userId: number): Promise<CancelCheck> {
   if (await hasPendingRequest(ctx.db, userId)) return { ...PENDING }
-  const list = await recentOrderNumbers(ctx.db, userId)
+  const list = await recentOrderNumbers(ctx, userId)
   return list.length ? { is_success: 0, title: '注销申请失败', list } : { is_success: 1, title: '可以申请注销', list: [] }
 }
 

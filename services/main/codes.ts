@@ -19,7 +19,7 @@ import type { Settings } from '../settings'
 import { textOf } from '../values'
 import { codeText, smsSenderOf } from './sms'
 
-export const CODE_PURPOSE = { register: 1, forgetPassword: 2, queryLogin: 3, signIn: 5, oldMobile: 6, newMobile: 7 } as const
+export const CODE_PURPOSE = { register: 1, forgetPassword: 2, queryLogin: 3, signIn: 5, oldMobile: 6, newMobile: 7, payPassword: 8 } as const
 export const CODE_PURPOSES = Object.values(CODE_PURPOSE)
 export const RESEND_SECONDS = 60
 export const MAX_CODE_TRIES = 5

@@ -24,6 +24,7 @@ import { cancellationRoutes } from './routes/cancellation'
 import { activityRoutes } from './routes/activities'
 import { evaluationRoutes } from './routes/evaluations'
 import { momentRoutes } from './routes/moments'
+import { balanceHistoryRoutes, walletRoutes } from './routes/wallet'
 
 /** The main service's areas, one file each under main/routes. */
 export const mainAreas: readonly Area[] = [
@@ -43,6 +44,8 @@ export const mainAreas: readonly Area[] = [
   activityRoutes,
   evaluationRoutes,
   momentRoutes,
+  walletRoutes,
+  balanceHistoryRoutes,
 ]
 
 /** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */

@@ -19,6 +19,7 @@ import { complaints } from './0016-complaints'
 import { activities } from './0017-activities'
 import { moments } from './0018-moments'
 import { chatExtras } from './0019-chat-extras'
+import { wallet } from './0020-wallet'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -39,6 +40,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0017-activities', activities],
   ['0018-moments', moments],
   ['0019-chat-extras', chatExtras],
+  ['0020-wallet', wallet],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
