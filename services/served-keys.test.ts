@@ -19,9 +19,6 @@ const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
     // moments
     'post627f1a004310a', 'post627f46c8cb8aa', 'post627f475f61010', 'post627f49a019957', 'post627f49eb5a8ed', 'post627f17622802c',
     'post627f182ec96fe', 'post658cea0593603',
-    // wallet: payment password, recharge, withdrawal, balance history
-    'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
-    'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash',
   ],
   chat: [
     // chat settings, collected messages, scheduled messages and automatic reply

@@ -22,6 +22,8 @@ import { levelRoutes } from './routes/levels'
 import { settingsRoutes } from './routes/settings'
 import { cancellationRoutes } from './routes/cancellation'
 import { balanceHistoryRoutes, walletRoutes } from './routes/wallet'
+import { rechargeRoutes } from './routes/recharge'
+import { withdrawalRoutes } from './routes/withdrawal'
 
 /** The main service's areas, one file each under main/routes. */
 export const mainAreas: readonly Area[] = [
@@ -40,6 +42,8 @@ export const mainAreas: readonly Area[] = [
   cancellationRoutes,
   walletRoutes,
   balanceHistoryRoutes,
+  rechargeRoutes,
+  withdrawalRoutes,
 ]
 
 /** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */

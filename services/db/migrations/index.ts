@@ -17,6 +17,7 @@ import { settings } from './0014-settings'
 import { cancellation } from './0015-cancellation'
 import { complaints } from './0016-complaints'
 import { wallet } from './0017-wallet'
+import { rechargeWithdrawal } from './0018-recharge-withdrawal'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -35,6 +36,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0015-cancellation', cancellation],
   ['0016-complaints', complaints],
   ['0017-wallet', wallet],
+  ['0018-recharge-withdrawal', rechargeWithdrawal],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
