@@ -41,7 +41,6 @@ describe('the route table', () => {
   })
 
   it.each([
-    ['the wallet', ['/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal', '/pages/user/recharge/bank', '/pages/user/bind/bind']],
     ['the launch page', ['/pages/index/launch/launch-page/index']],
     ['moments and activities', ['/pages/index/pyq/index', '/pages/index/publish/index', '/pages/active/activeList/index']],
     ['chat settings, collected and scheduled messages, system messages', ['/pages/addressBook/components/chatInfo/index',
@@ -175,7 +174,7 @@ describe('the not-built page', () => {
 
   it.each([
     { path: '/pages/index/shuiying/index', ownBar: true, back: true },
-    { path: '/pages/user/withdrawal/withdrawal', ownBar: false, back: false },
+    { path: '/pages/index/wodejifen/index', ownBar: false, back: false },
     { path: '/pages/active/rules/index', ownBar: false, back: false },
   ])('stands in for $path (own bar: $ownBar)', async ({ path, ownBar, back }) => {
     const wrapper = await render(path)

@@ -12,13 +12,13 @@ export const DEV_PAYMENT_PATH = '/dev-payment/'
 const DEV_METHODS: readonly RechargeMethod[] = Object.freeze([
   {
     name: '测试支付（开发用）',
-    icon: '/static/wallet/test-pay.svg',
+    icon: '/static/wallet/pay.svg',
     type: 'test',
     channel: [{ id: 901, show_name: '测试渠道', promotion: '不产生真实扣款', amount_config: [10, 50, 100, 200, 500] }],
   },
   {
     name: '银行卡（测试渠道）',
-    icon: '/static/wallet/test-bank.svg',
+    icon: '/static/wallet/bank.svg',
     type: 'bank',
     channel: [{ id: 902, show_name: '测试银行卡渠道', promotion: '不产生真实扣款', amount_config: [100, 200, 500] }],
   },

@@ -221,7 +221,10 @@ describe('withdrawal', () => {
     expect(row).toMatchObject({ user_id: user.id, method: 3, amount_cents: 25000, fee_cents: 200, status: 0 })
     expect(await accounts(user)).toEqual({ bank: { true_name: '王五', cardname: '招商银行', bank_card: '6214830000000000', cardbank: '深圳分行' } })
 
+    const remark = async () => (await main('getChangeList', user)).data[0].remark
+    expect(await remark()).toBe('提现审核中，手续费2.00元')
     expect(await runWithdrawalCommand(s.context, ['approve', reply.data.order_sn])).toBe(`${reply.data.order_sn}: approved`)
+    expect(await remark()).toBe('提现已到账，手续费2.00元')
     const platformAfter = Number((await s.db.selectFrom('platform_account').select('balance_cents').executeTakeFirstOrThrow()).balance_cents)
     expect(platformAfter - platformBefore).toBe(200)
     expect(await balance(user)).toBe('50.00')
@@ -296,8 +299,8 @@ describe('withdrawal', () => {
     await expect(runWithdrawalCommand(s.context, ['approve', 'WD-none'])).rejects.toThrow('提现申请不存在')
     expect(await balance(user)).toBe('100.00')
     expect(await runWithdrawalCommand(s.context, ['list'])).not.toContain(sn)
-    const kinds = await s.db.selectFrom('wallet_ledger').select('kind').where('user_id', '=', user.id).orderBy('id').execute()
-    expect(kinds.map((k) => k.kind)).toEqual(['development_credit', 'withdrawal', 'withdrawal_refund'])
+    const rows = await s.db.selectFrom('wallet_ledger').select(['kind', 'note']).where('user_id', '=', user.id).orderBy('id').execute()
+    expect(rows.slice(1)).toEqual([{ kind: 'withdrawal', note: '提现未通过，已退回，手续费0.00元' }, { kind: 'withdrawal_refund', note: '提现被拒绝，已退回' }])
   })
 
   it('pays out to an operator-enabled digital channel and keeps the account under its id', async () => {

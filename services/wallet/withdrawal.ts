@@ -21,6 +21,13 @@ export const WITHDRAW_METHODS = { 1: 'wechat', 2: 'ali', 3: 'bank', 4: 'digital'
 
 export const WITHDRAWAL_STATUS = { pending: 0, approved: 1, rejected: 2 } as const
 
+const NOTE_OF_STATUS: Record<number, string> = { [WITHDRAWAL_STATUS.pending]: '审核中', [WITHDRAWAL_STATUS.approved]: '已到账', [WITHDRAWAL_STATUS.rejected]: '未通过，已退回' }
+
+/** The remark of the withdrawal's own ledger row: the user follows the application there. */
+function withdrawalNote(status: number, feeCents: number): string {
+  return `提现${NOTE_OF_STATUS[status]}，手续费${formatCents(feeCents)}元`
+}
+
 export async function digitalCashChannels(ctx: ServiceContext): Promise<Array<{ id: number; show_name: string }>> {
   return ctx.db.selectFrom('digital_cash_channels').select(['id', 'show_name']).where('enabled', '=', 1).orderBy('id').execute()
 }
@@ -94,7 +101,7 @@ export async function requestCash(ctx: ServiceContext, userId: number, body: Cas
   const accountText = JSON.stringify(account)
   await transaction(ctx.db, async (trx) => {
     await consumeAuthorisation(trx, ctx, userId, cents)
-    await debit(trx, userId, cents, { kind: 'withdrawal', orderSn, note: `提现，手续费${formatCents(fee)}元`, at: now.seconds })
+    await debit(trx, userId, cents, { kind: 'withdrawal', orderSn, note: withdrawalNote(WITHDRAWAL_STATUS.pending, fee), at: now.seconds })
     await trx
       .insertInto('withdrawals')
       .values({ order_sn: orderSn, user_id: userId, method, amount_cents: cents, fee_cents: fee, account: accountText, created_at: now.seconds })
@@ -146,6 +153,13 @@ export async function decideWithdrawal(ctx: ServiceContext, orderSn: string, app
       const known = await trx.selectFrom('withdrawals').select('id').where('order_sn', '=', orderSn).executeTakeFirst()
       throw new AppError(known ? 'withdrawalDecided' : 'withdrawalNotFound')
     }
+    // the remark of a row changes no money: the user's history says what became of the application
+    await trx
+      .updateTable('wallet_ledger')
+      .set({ note: withdrawalNote(approve ? WITHDRAWAL_STATUS.approved : WITHDRAWAL_STATUS.rejected, Number(row.fee_cents)) })
+      .where('order_sn', '=', orderSn)
+      .where('kind', '=', 'withdrawal')
+      .execute()
     if (approve) {
       await creditPlatform(trx, Number(row.fee_cents), { kind: 'withdrawal_fee', orderSn, at: now })
       return 'approved'
