@@ -4,6 +4,7 @@
 // password debits at once, the history shows it pending, and after the operator's rejection
 // refunded.
 import type { Page } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { pathOf } from '../contract/api-urls'
 import { runWithdrawalCommand } from '../services/wallet/withdrawal-command'
@@ -134,5 +135,25 @@ describe('recharge and withdrawal', () => {
     } finally {
       await h.services.setConfig('withdraw_fee_rate', 0)
     }
+  })
+
+  it('keeps a QR picture for the method chosen when the picker opened, though another was chosen meanwhile', async () => {
+    const me = await h.services.createUser({ nickname: '二维码' })
+    const u = await h.newUser({ storage: signedInStorage(me) })
+    await u.open(MY_TAB)
+    await top(u.page).getByRole('button', { name: '提现', exact: true }).tap()
+    const page = top(u.page)
+    await page.getByText('微信提现').waitFor()
+    const [chooser] = await Promise.all([u.page.waitForEvent('filechooser'), page.getByRole('button', { name: /上传二维码/ }).tap()])
+    await page.locator('.withdrawal__method').tap()
+    await u.page.locator('.van-action-sheet__item', { hasText: '支付宝提现' }).tap()
+    await page.getByText('支付宝提现').waitFor()
+    await chooser.setFiles(fileURLToPath(new URL('../client/static/logo.png', import.meta.url)))
+    await expect.poll(async () => (await h.services.db.selectFrom('uploads').select('id').where('owner_id', '=', me.id).execute()).length).toBe(1)
+    // Alipay's form is still chosen and still has no picture; WeChat's has it
+    await page.getByRole('button', { name: /上传二维码/ }).waitFor()
+    await page.locator('.withdrawal__method').tap()
+    await u.page.locator('.van-action-sheet__item', { hasText: '微信提现' }).tap()
+    await page.locator('.withdrawal__qr img').waitFor()
   })
 })
