@@ -11,7 +11,8 @@ import { pathOf } from '../contract/api-urls'
 import { SAMPLE_PNG } from '../services/testing'
 import { useHarness, type AppUser, type TestUser } from './harness'
 
-const h = useHarness()
+// the test payment channel gives the recharge page its methods
+const h = useHarness({ settings: { settings: { devPaymentChannel: true } } })
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const DISABLED_RULES: string[] = []
@@ -470,6 +471,13 @@ const CASES: Record<string, Case> = {
     },
     ready: (top) => top.locator('.history-row').first(),
   },
+  '/pages/user/recharge/recharge': { ready: (top) => top.getByRole('radio', { name: /测试渠道/ }) },
+  '/pages/user/recharge/bank': {
+    query: () => ({ amount: '100.00', type: 'bank', config_id: 902 }),
+    ready: (top) => top.getByPlaceholder('请输入开户行地址'),
+  },
+  '/pages/user/bind/bind': { ready: (top) => top.getByRole('radio', { name: '银行卡' }) },
+  '/pages/user/withdrawal/withdrawal': { ready: (top) => top.getByPlaceholder('请输入真实姓名') },
   '/pages/tab/changeHistoryDetail/index': {
     reach: async () => {
       const aid = await fundMe(100)

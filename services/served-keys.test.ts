@@ -12,9 +12,6 @@ import { startTestServices, type TestServices } from './testing'
  */
 const NOT_SERVED_YET: Readonly<Record<ServiceName, readonly ApiKey[]>> = {
   main: [
-    // wallet: payment password, recharge, withdrawal, balance history
-    'requestRechargeChannel', 'requestRecharge', 'requestRechargeStatus',
-    'requestDigitalCurrencyCash', 'requestCashAccount', 'requestCash',
   ],
   chat: [
   ],

@@ -33,6 +33,7 @@ describe('loadSettings', () => {
       secretKey: undefined,
       uidPrefix: 'kovra',
       devStandins: false,
+      devPaymentChannel: false,
       logLevel: 'info',
       logFormat: 'json',
       socketJoinMs: 10_000,
@@ -73,6 +74,11 @@ describe('loadSettings', () => {
     ['1', true], ['true', true], ['ON', true], ['yes', true], ['', false], ['0', false], ['off', false],
   ])('reads DEV_STANDINS=%j as %s', (value, expected) => {
     expect(loadSettings({ SECRET_KEY: 'k', DEV_STANDINS: value }).devStandins).toBe(expected)
+  })
+
+  it('offers the test payment channel only when DEV_PAYMENT_CHANNEL says so, not with the other stand-ins', () => {
+    expect(loadSettings({ SECRET_KEY: 'k', DEV_STANDINS: '1' }).devPaymentChannel).toBe(false)
+    expect(loadSettings({ SECRET_KEY: 'k', DEV_PAYMENT_CHANNEL: 'on' }).devPaymentChannel).toBe(true)
   })
 
   it.each([
@@ -177,15 +183,16 @@ describe('start commands', () => {
   const settingsOf = (args: readonly string[], env: Record<string, string>) => {
     const choice = chooseStart(args, { SECRET_KEY: 'k', ...env })!
     const s = loadSettings(choice.env)
-    return { oneMachine: choice.oneMachine, services: choice.services, devStandins: s.devStandins, logFormat: s.logFormat }
+    return { oneMachine: choice.oneMachine, services: choice.services, devStandins: s.devStandins, devPaymentChannel: s.devPaymentChannel, logFormat: s.logFormat }
   }
 
   it.each([
-    ['start', {}, { oneMachine: true, devStandins: true, logFormat: 'pretty' }],
-    ['start', { DEV_STANDINS: '0' }, { oneMachine: true, devStandins: false, logFormat: 'pretty' }],
-    ['start', { LOG_FORMAT: 'json' }, { oneMachine: true, devStandins: true, logFormat: 'json' }],
-    ['serve', {}, { oneMachine: false, devStandins: false, logFormat: 'json' }],
-    ['serve', { DEV_STANDINS: '1' }, { oneMachine: false, devStandins: true, logFormat: 'json' }],
+    ['start', {}, { oneMachine: true, devStandins: true, devPaymentChannel: true, logFormat: 'pretty' }],
+    ['start', { DEV_STANDINS: '0' }, { oneMachine: true, devStandins: false, devPaymentChannel: true, logFormat: 'pretty' }],
+    ['start', { DEV_PAYMENT_CHANNEL: '0' }, { oneMachine: true, devStandins: true, devPaymentChannel: false, logFormat: 'pretty' }],
+    ['start', { LOG_FORMAT: 'json' }, { oneMachine: true, devStandins: true, devPaymentChannel: true, logFormat: 'json' }],
+    ['serve', {}, { oneMachine: false, devStandins: false, devPaymentChannel: false, logFormat: 'json' }],
+    ['serve', { DEV_STANDINS: '1' }, { oneMachine: false, devStandins: true, devPaymentChannel: false, logFormat: 'json' }],
   ] as const)('npm run %s with %j runs %j', (script, env, expected) => {
     expect(settingsOf(argsOf(script), env)).toEqual({ ...expected, services: ['main', 'chat'] })
   })

@@ -14,6 +14,7 @@
 // | SECRET_KEY       | (empty: generated once into DATA_DIR/secret.key, mode 0600) | signing secret; never printed or logged    |
 // | UID_PREFIX       | kovra                          | chat uids are UID_PREFIX + "-" + user id                                |
 // | DEV_STANDINS     | off (`npm start`: on)          | 1/true/on switches on the development stand-ins (SMS, payments, ...)    |
+// | DEV_PAYMENT_CHANNEL | off (`npm start`: on)       | 1/true/on offers the development payment channel: a test page that confirms or fails an order |
 // | LOG_LEVEL        | info                           | fatal, error, warn, info, debug, trace or silent (requests log at debug) |
 // | LOG_FORMAT       | json (`npm start`: pretty)     | json (one JSON object a line) or pretty (short lines for a console)     |
 // | SOCKET_JOIN_MS   | 10000                          | a chat socket that has not joined ("conn" accepted) by then is closed   |
@@ -84,6 +85,8 @@ export interface Settings {
   readonly secretKey: Secret
   readonly uidPrefix: string
   readonly devStandins: boolean
+  /** The test payment channel; no real payment provider is connected. */
+  readonly devPaymentChannel: boolean
   readonly logLevel: LogLevel
   readonly logFormat: LogFormat
   readonly socketJoinMs: number
@@ -264,6 +267,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secretKey: new Secret(secret),
     uidPrefix,
     devStandins: flag(env, 'DEV_STANDINS'),
+    devPaymentChannel: flag(env, 'DEV_PAYMENT_CHANNEL'),
     logLevel: logLevel as LogLevel,
     logFormat: logFormat as LogFormat,
     socketJoinMs: whole(env, 'SOCKET_JOIN_MS', 10_000, 1, 600_000),
@@ -297,7 +301,7 @@ export function loadSettings(env: Env = process.env): Settings {
  */
 export function oneMachineEnvironment(env: Env): Env {
   const fill = (name: string, value: string) => (text(env, name) === '' ? { [name]: value } : {})
-  return { ...env, ...fill('DEV_STANDINS', '1'), ...fill('LOG_FORMAT', 'pretty') }
+  return { ...env, ...fill('DEV_STANDINS', '1'), ...fill('DEV_PAYMENT_CHANNEL', '1'), ...fill('LOG_FORMAT', 'pretty') }
 }
 
 /**

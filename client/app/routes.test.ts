@@ -40,10 +40,8 @@ describe('the route table', () => {
     expect(notBuiltRoutes.length + built.length).toBe(146)
   })
 
-  it.each([
-    ['the wallet', ['/pages/user/recharge/recharge', '/pages/user/withdrawal/withdrawal', '/pages/user/recharge/bank', '/pages/user/bind/bind']],
-  ])('lists %s as not built, as the README says', (_area, paths) => {
-    expect(paths.filter((path) => !notBuiltRoutes.includes(path))).toEqual([])
+  it('lists as not built only what the README says is not built', () => {
+    expect(notBuiltRoutes).toEqual(['/pages/user/login/auth-phone/index'])
   })
 
   it('gives the chat settings, the history search, the collection, the one-to-one complaint, the scheduled messages, the automatic reply, system messages, the video player and the other chat window routes their screens', () => {

@@ -153,4 +153,8 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/addressBook/components/turnMoneyEnter/index': () => import('../wallet/TurnMoneyEnter.vue'),
   '/pages/tab/changeHistory/index': () => import('../wallet/ChangeHistory.vue'),
   '/pages/tab/changeHistoryDetail/index': () => import('../wallet/ChangeHistoryDetail.vue'),
+  '/pages/user/recharge/recharge': () => import('../wallet/Recharge.vue'),
+  '/pages/user/recharge/bank': () => import('../wallet/Bank.vue'),
+  '/pages/user/bind/bind': () => import('../wallet/Bind.vue'),
+  '/pages/user/withdrawal/withdrawal': () => import('../wallet/Withdrawal.vue'),
 }

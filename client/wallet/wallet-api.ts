@@ -39,6 +39,11 @@ export function mainRequest<T>(key: ApiKey, body: Record<string, unknown> = {}):
   return outcome<T>(() => $api.post(apiUrls[key] as string, body), key)
 }
 
+/** A main-service key read with GET. */
+export function mainGet<T>(key: ApiKey): Promise<Outcome<T>> {
+  return outcome<T>(() => $api.get(apiUrls[key] as string), key)
+}
+
 /** A chat-service request with the signed-in chat identity. */
 export function chatWalletRequest<T>(store: AppStore, key: ApiKey, body: Record<string, unknown>): Promise<Outcome<T>> {
   const ws = store.state.WSURL

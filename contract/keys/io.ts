@@ -12,12 +12,13 @@ import type { MainTableIO } from './main-table.io'
 import type { MessagingIO } from './messaging.io'
 import type { MomentsIO } from './moments.io'
 import type { ProfileIO } from './profile.io'
+import type { RechargeIO } from './recharge.io'
 import type { KeyIOEntry, Sent } from './request'
 import type { SessionIO } from './session.io'
 import type { SettingsIO } from './settings.io'
 import type { WalletIO } from './wallet.io'
 
-export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO, ActivitiesIO, MomentsIO, ChatExtrasIO, WalletIO {}
+export interface KeyIO extends MainTableIO, LoginIO, SessionIO, MessagingIO, ContactsIO, GroupsIO, ProfileIO, CallsIO, SettingsIO, ActivitiesIO, MomentsIO, ChatExtrasIO, WalletIO, RechargeIO {}
 
 /** A key with a description of its request and reply. */
 export type DescribedKey = keyof KeyIO

@@ -475,6 +475,47 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** A recharge order: 0 pending, 1 paid (credited once), 2 failed. */
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  channel_id: number
+  type: string
+  amount_cents: number
+  status: ColumnType<number, number | undefined, number>
+  created_at: number
+  settled_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A withdrawal, debited when applied for: 0 pending, 1 approved, 2 rejected (refunded). */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  method: number
+  amount_cents: number
+  fee_cents: number
+  account: string
+  status: ColumnType<number, number | undefined, number>
+  created_at: number
+  decided_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A payout account a user saved, under its method's key; `account` is JSON. */
+export interface PayoutAccountsTable {
+  user_id: number
+  account_key: string
+  account: string
+  updated_at: number
+}
+
+export interface DigitalCashChannelsTable {
+  id: Generated<number>
+  show_name: string
+  enabled: ColumnType<number, number | undefined, number>
+}
+
 export interface CancelReasonsTable {
   id: Generated<number>
   name: string
@@ -589,6 +630,10 @@ export interface Schema {
   platform_account: PlatformAccountTable
   wallet_ledger: WalletLedgerTable
   pay_authorisations: PayAuthorisationsTable
+  recharge_orders: RechargeOrdersTable
+  withdrawals: WithdrawalsTable
+  payout_accounts: PayoutAccountsTable
+  digital_cash_channels: DigitalCashChannelsTable
   red_packets: RedPacketsTable
   red_packet_shares: RedPacketSharesTable
   transfers: TransfersTable

@@ -277,6 +277,19 @@ export const failureMessages = {
   transferSettled: '该转账已处理',
   ledgerEntryNotFound: '记录不存在',
   devMoneyOff: '开发用充值未开启',
+  // recharge and withdrawal
+  rechargeClosed: '充值暂未开放',
+  rechargeChannelInvalid: '充值渠道不可用',
+  rechargeAmountInvalid: '请选择该渠道提供的充值金额',
+  rechargeCardInvalid: '请填写完整的银行卡信息',
+  rechargeOrderNotFound: '订单不存在',
+  rechargePending: '订单待支付',
+  rechargeFailed: '支付失败',
+  withdrawClosed: '提现暂未开放',
+  withdrawMethodInvalid: '该提现方式不可用',
+  withdrawAccountInvalid: '请填写完整的收款账户',
+  withdrawalNotFound: '提现申请不存在',
+  withdrawalDecided: '该提现申请已处理',
 } as const
 
 export type FailureName = keyof typeof failureMessages
@@ -288,6 +301,7 @@ export const failureTemplates = {
   pageOutOfRange: (max: number) => `页码须为1到${max}之间的整数`,
   pageSizeOutOfRange: (max: number) => `每页条数须为1到${max}之间的整数`,
   tooManyIds: (max: number) => `一次最多选择${max}项`,
+  withdrawBelowMinimum: (min: string) => `最低提现${min}元`,
 } as const
 
 const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'tokenExpired', 'identityMismatch'])

@@ -25,6 +25,8 @@ import { activityRoutes } from './routes/activities'
 import { evaluationRoutes } from './routes/evaluations'
 import { momentRoutes } from './routes/moments'
 import { balanceHistoryRoutes, walletRoutes } from './routes/wallet'
+import { rechargeRoutes } from './routes/recharge'
+import { withdrawalRoutes } from './routes/withdrawal'
 
 /** The main service's areas, one file each under main/routes. */
 export const mainAreas: readonly Area[] = [
@@ -46,6 +48,8 @@ export const mainAreas: readonly Area[] = [
   momentRoutes,
   walletRoutes,
   balanceHistoryRoutes,
+  rechargeRoutes,
+  withdrawalRoutes,
 ]
 
 /** A file the build names by its content hash (assets/name-hash.ext): a new build never changes it, only names another. */

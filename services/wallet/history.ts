@@ -19,6 +19,10 @@ const KIND_TEXT: Readonly<Record<LedgerKind, string>> = {
   transfer_receive: '收款',
   transfer_refund: '转账退还',
   development_credit: '开发用充值',
+  recharge: '充值',
+  withdrawal: '提现',
+  withdrawal_fee: '提现手续费',
+  withdrawal_refund: '提现退回',
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

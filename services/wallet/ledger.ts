@@ -18,6 +18,10 @@ export type LedgerKind =
   | 'transfer_receive'
   | 'transfer_refund'
   | 'development_credit'
+  | 'recharge'
+  | 'withdrawal'
+  | 'withdrawal_fee'
+  | 'withdrawal_refund'
 
 export interface Movement {
   kind: LedgerKind
