@@ -267,6 +267,12 @@ export interface WechatAccountsTable {
   created_at: number
 }
 
+/** The ids of WeChat phone authorisation results already used, until they expire. */
+export interface WechatPhoneGrantsTable {
+  id: string
+  expires_at: number
+}
+
 /** The push client the app bound after its user signed in; one per user. */
 export interface PushClientsTable {
   user_id: number
@@ -388,6 +394,7 @@ export interface Schema {
   wallets: WalletsTable
   sms_codes: SmsCodesTable
   wechat_accounts: WechatAccountsTable
+  wechat_phone_grants: WechatPhoneGrantsTable
   uploads: UploadsTable
   push_clients: PushClientsTable
   main_tokens: MainTokensTable

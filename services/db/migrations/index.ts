@@ -16,6 +16,7 @@ import { calls } from './0013-calls'
 import { settings } from './0014-settings'
 import { cancellation } from './0015-cancellation'
 import { complaints } from './0016-complaints'
+import { wechatPhoneGrants } from './0017-wechat-phone-grants'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -33,6 +34,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0014-settings', settings],
   ['0015-cancellation', cancellation],
   ['0016-complaints', complaints],
+  ['0017-wechat-phone-grants', wechatPhoneGrants],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
