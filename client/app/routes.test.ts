@@ -61,8 +61,11 @@ describe('the route table', () => {
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })
 
-  it('gives the launch page, the code sign-in under both its routes and the WeChat authorisation page their screens', () => {
-    const paths = ['/pages/index/launch/launch-page/index', '/pages/user/login/login-code/index', '/pages/user/login/auth-login/index']
+  it('gives the launch page, the code sign-in under both its routes and the WeChat authorisation pages their screens', () => {
+    const paths = [
+      '/pages/index/launch/launch-page/index', '/pages/user/login/login-code/index', '/pages/user/login/auth-login/index',
+      '/pages/user/login/auth-phone/index',
+    ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
     expect(screens['/pages/user/login/login-code/index']).toBe(screens['/pages/user/login/login-code-phone/index'])
   })

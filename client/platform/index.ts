@@ -50,7 +50,7 @@ export { getCacheSize, clearCache, queryPermission, requestPermission, type Perm
 export { openSystemBrowser, restartApp, uploadFile, type UploadOptions } from './outside'
 export { chooseImage, chooseVideo, canvasToTempFilePath, CHOOSE_CANCELLED, type ChooseImageOptions, type ChooseImageResult, type ChooseVideoOptions, type ChooseVideoResult, type MediaFailure, type MediaSource, type TempFile } from './media'
 export { previewImage, type PreviewImageOptions } from './preview'
-export { configureWechatDevProvider, isWeChatInstalled, getProvider, login, getUserInfo, type WechatDevProvider, type WechatIdentityChoice, type WechatLoginResult, type WechatProfile } from './wechat'
+export { configureWechatDevProvider, isWeChatInstalled, getProvider, login, getUserInfo, getPhoneNumber, suggestedDevMobile, type WechatDevProvider, type WechatPhoneResult, type WechatFailure, type WechatIdentityChoice, type WechatLoginResult, type WechatProfile } from './wechat'
 export { scanCode, decodePicture, SCAN_CANCELLED, type ScanCodeOptions, type ScanCodeResult, type ScanCodeFailure } from './scanner'
 export { canRecord, startRecord, type Recording, type RecordResult, type RecordFailure } from './recorder'
 export { createInnerAudioContext, type AudioPlayer } from './audio'
