@@ -162,6 +162,10 @@ const CASES: Record<string, Case> = {
     ready: (top) => top.getByRole('button', { name: '绑定手机号' }),
   },
   '/pages/user/login/login-code/index': { reach: () => staleAt('/pages/user/login/login-code/index'), ready: (top) => top.getByRole('button', { name: '获取验证码' }) },
+  '/pages/user/login/auth-phone/index': {
+    reach: () => staleAt('/pages/user/login/auth-phone/index', { unionId: 'u1', nickName: '微信用户', wechat_auth: 'dev-a11y' }),
+    ready: (top) => top.getByRole('button', { name: '绑定手机号' }),
+  },
   '/pages/user/login/auth-login/index': {
     reach: () => staleAt('/pages/user/login/auth-login/index', { identity: 'dev-a11y' }),
     ready: (top) => top.getByRole('button', { name: '允许' }),

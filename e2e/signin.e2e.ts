@@ -12,6 +12,7 @@ const CODE_SIGN_IN = '/pages/user/login/login-code-phone/index'
 const BIND_PHONE = '/pages/user/login/bind-phone/index'
 const LOGIN_CODE = '/pages/user/login/login-code/index'
 const AUTH_LOGIN = '/pages/user/login/auth-login/index'
+const AUTH_PHONE = '/pages/user/login/auth-phone/index'
 const LAUNCH = '/pages/index/launch/launch-page/index'
 const HOME = '/pages/usePack/home/index'
 const AVATAR = join(import.meta.dirname, 'fixtures', 'avatar.png')
@@ -166,6 +167,35 @@ describe('WeChat through the development provider', () => {
     const second = await storedUser(other.page)
     expect(second.id).toBe(bound!.id)
     expect(second.user_token).not.toBe(first.user_token)
+  })
+
+  it('binds the phone WeChat hands over on its authorisation page, with no SMS code, and signs in', async () => {
+    const mobile = '13755556666'
+    const u = await newDevice({ storage: STALE_SIGN_IN })
+    const { page } = u
+    await openCodeSignIn(u)
+    await wechatSignIn(page, 'e2e-wechat-phone')
+    await onRoute(page, BIND_PHONE)
+
+    await top(page).getByRole('button', { name: '使用微信绑定的手机号' }).tap()
+    await onRoute(page, AUTH_PHONE)
+    await top(page).getByText('获得你的手机号码信息').waitFor()
+    // refusing goes back and binds nothing; the control offers the page again
+    await top(page).getByRole('button', { name: '拒绝' }).tap()
+    await onRoute(page, BIND_PHONE)
+    expect(await userByMobile(mobile)).toBeUndefined()
+    await top(page).getByRole('button', { name: '使用微信绑定的手机号' }).tap()
+    await onRoute(page, AUTH_PHONE)
+
+    await fill(page, 'devMobile', mobile)
+    await top(page).getByRole('button', { name: '绑定手机号' }).tap()
+    await page.getByText('绑定成功').waitFor()
+    // past the binding screen, to the tab below the sign-in
+    await onRoute(page, HOME)
+    const bound = await userByMobile(mobile)
+    expect(bound).toMatchObject({ nickname: '微信用户' })
+    expect(await storedUser(page)).toMatchObject({ id: bound!.id, call_mobile: mobile })
+    expect(h.services.readSmsOutbox(mobile)).toEqual([])
   })
 
   it('walks the launch page on to the conversations, refuses WeChat on its authorisation page and signs in by code at the sliding route', async () => {

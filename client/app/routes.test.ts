@@ -40,8 +40,8 @@ describe('the route table', () => {
     expect(notBuiltRoutes.length + built.length).toBe(146)
   })
 
-  it('lists as not built only what the README says is not built', () => {
-    expect(notBuiltRoutes).toEqual(['/pages/user/login/auth-phone/index'])
+  it('has a screen for every route', () => {
+    expect(notBuiltRoutes).toEqual([])
   })
 
   it('gives the chat settings, the history search, the collection, the one-to-one complaint, the scheduled messages, the automatic reply, system messages, the video player and the other chat window routes their screens', () => {
@@ -65,8 +65,11 @@ describe('the route table', () => {
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
   })
 
-  it('gives the launch page, the code sign-in under both its routes and the WeChat authorisation page their screens', () => {
-    const paths = ['/pages/index/launch/launch-page/index', '/pages/user/login/login-code/index', '/pages/user/login/auth-login/index']
+  it('gives the launch page, the code sign-in under both its routes and the WeChat authorisation pages their screens', () => {
+    const paths = [
+      '/pages/index/launch/launch-page/index', '/pages/user/login/login-code/index', '/pages/user/login/auth-login/index',
+      '/pages/user/login/auth-phone/index',
+    ]
     expect(paths.filter((path) => notBuiltRoutes.includes(path) || !(path in screens))).toEqual([])
     expect(screens['/pages/user/login/login-code/index']).toBe(screens['/pages/user/login/login-code-phone/index'])
   })

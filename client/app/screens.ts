@@ -16,6 +16,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   '/pages/user/login/bind-phone/index': () => import('../login/BindPhone.vue'),
   '/pages/user/login/login-code/index': codeSignIn,
   '/pages/user/login/auth-login/index': () => import('../login/AuthLogin.vue'),
+  '/pages/user/login/auth-phone/index': () => import('../login/AuthPhone.vue'),
   '/pages/index/launch/launch-page/index': () => import('../login/LaunchPage.vue'),
   '/pages/user/login/register/index': () => import('../login/Register.vue'),
   '/pages/user/login/user-agreement/index': () => import('../login/UserAgreement.vue'),

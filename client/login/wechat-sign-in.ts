@@ -15,8 +15,9 @@ import type { AppStore } from '../store'
 import { BIND_PHONE, appSystem, pushClientId, saveShopScope } from './sign-in'
 import { chooseOnAuthorisationPage } from './wechat-authorisation'
 
-/** The main service's development route that vouches for a chosen identity. */
+/** The main service's development routes that vouch for a chosen identity, and for its phone. */
 export const DEV_WECHAT_AUTHORIZE = '/dev/wechat/authorize'
+export const DEV_WECHAT_AUTHORIZE_PHONE = '/dev/wechat/authorize-phone'
 
 let standIn: Promise<void> | null = null
 
@@ -32,6 +33,11 @@ export function ensureWechatStandIn(): Promise<void> {
           const vouched = (await $api.post<{ wechat_auth: string; profile: WechatProfile }>(DEV_WECHAT_AUTHORIZE, { unionId })).data
           if (!isSuccess(vouched?.code) || !vouched.data?.wechat_auth) throw new Error(vouched?.msg || 'the service did not vouch')
           return { authResult: vouched.data.wechat_auth, profile: vouched.data.profile }
+        },
+        async authorizePhone({ authResult, mobile }) {
+          const vouched = (await $api.post<{ phone_auth: string }>(DEV_WECHAT_AUTHORIZE_PHONE, { wechat_auth: authResult, mobile })).data
+          if (!isSuccess(vouched?.code) || !vouched.data?.phone_auth) throw new Error(vouched?.msg || 'the service did not vouch')
+          return vouched.data.phone_auth
         },
       })
     } catch (err) {

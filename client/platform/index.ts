@@ -51,7 +51,7 @@ export { openSystemBrowser, restartApp, uploadFile, type UploadOptions } from '.
 export { chooseImage, chooseVideo, canvasToTempFilePath, CHOOSE_CANCELLED, type ChooseImageOptions, type ChooseImageResult, type ChooseVideoOptions, type ChooseVideoResult, type MediaFailure, type MediaSource, type TempFile } from './media'
 export { previewImage, scanCode, decodePicture, SCAN_CANCELLED, chooseLocation, openLocation, LOCATION_CANCELLED } from './on-demand'
 export type { PreviewImageOptions } from './preview'
-export { configureWechatDevProvider, isWeChatInstalled, getProvider, login, getUserInfo, type WechatDevProvider, type WechatIdentityChoice, type WechatLoginResult, type WechatProfile } from './wechat'
+export { configureWechatDevProvider, isWeChatInstalled, getProvider, login, getUserInfo, getPhoneNumber, suggestedDevMobile, type WechatDevProvider, type WechatPhoneResult, type WechatFailure, type WechatIdentityChoice, type WechatLoginResult, type WechatProfile } from './wechat'
 export type { ScanCodeOptions, ScanCodeResult, ScanCodeFailure } from './scanner'
 export { canRecord, startRecord, type Recording, type RecordResult, type RecordFailure } from './recorder'
 export { createInnerAudioContext, type AudioPlayer } from './audio'

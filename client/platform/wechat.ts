@@ -23,6 +23,14 @@ export interface WechatDevProvider {
   authorize(choice: WechatIdentityChoice): Promise<{ authResult: string; profile: WechatProfile }>
   /** Asks for the identity in a page of the app's own (null: refused); without it a modal asks. */
   choose?(suggested: string): Promise<string | null>
+  /** Vouches that the identity of `authResult` holds `mobile`; the result is what the service verifies. */
+  authorizePhone?(choice: { authResult: string; mobile: string }): Promise<string>
+}
+
+export interface WechatPhoneResult {
+  errMsg: 'getPhoneNumber:ok'
+  /** The phone authorisation result the app's service verifies; the number itself proves nothing. */
+  code: string
 }
 
 export interface WechatLoginResult {
@@ -87,6 +95,27 @@ export async function login(o: { provider: string }): Promise<WechatLoginResult>
     errMsg: 'login:ok',
     authResult: { access_token: vouched.authResult, openid: vouched.profile.openId, unionid: vouched.profile.unionId },
   }
+}
+
+/**
+ * The phone number WeChat holds for the identity of `authResult`. The development provider has
+ * none, so its page names it (`devMobile`); a real provider would ignore that.
+ */
+export async function getPhoneNumber(o: { provider: string; authResult: string; devMobile: string }): Promise<WechatPhoneResult> {
+  const provider = devProvider
+  if (o.provider !== 'weixin' || !provider?.authorizePhone) throw { errMsg: 'getPhoneNumber:fail no such provider' } satisfies WechatFailure
+  try {
+    return { errMsg: 'getPhoneNumber:ok', code: await provider.authorizePhone({ authResult: o.authResult, mobile: o.devMobile }) }
+  } catch (err) {
+    throw { errMsg: `getPhoneNumber:fail ${err instanceof Error ? err.message : 'the provider refused'}` } satisfies WechatFailure
+  }
+}
+
+/** A number for the development provider's page to suggest. */
+export function suggestedDevMobile(): string {
+  const digits = new Uint8Array(9)
+  globalThis.crypto.getRandomValues(digits)
+  return `13${Array.from(digits, (d) => String(d % 10)).join('')}`
 }
 
 /** The profile of the last authorisation. */

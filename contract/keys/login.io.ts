@@ -26,7 +26,7 @@ export interface LoginIO {
   postRegisterByMobile: KeyIOEntry<RegistrationBody, SignInReply>
   /** Refusals come as the WeChat codes of envelope.ts. */
   postUserSocialLogin: KeyIOEntry<{ wechat_auth?: string; wx_unionid?: string; clientId?: string }, SignInReply>
-  postLoginByWechat: KeyIOEntry<{ wechat_auth?: string; unionId?: string; mobile?: string; code?: string; client_id?: string }, SignInReply>
+  postLoginByWechat: KeyIOEntry<{ wechat_auth?: string; wechat_phone_auth?: string; unionId?: string; mobile?: string; code?: string; client_id?: string }, SignInReply>
   /** `code` is there only from a development stand-in that echoes it. */
   GetVerifyCode: KeyIOEntry<{ mobile: string; type: CodePurpose; /** Sent by the app, never read. */ is_test?: unknown }, { code?: string }>
   getIsShelf: KeyIOEntry<object, { is_avoid: number }>

@@ -339,6 +339,12 @@ export interface WechatAccountsTable {
   created_at: number
 }
 
+/** The ids of WeChat phone authorisation results already used, until they expire. */
+export interface WechatPhoneGrantsTable {
+  id: string
+  expires_at: number
+}
+
 /** The push client the app bound after its user signed in; one per user. */
 export interface PushClientsTable {
   user_id: number
@@ -639,6 +645,7 @@ export interface Schema {
   transfers: TransfersTable
   sms_codes: SmsCodesTable
   wechat_accounts: WechatAccountsTable
+  wechat_phone_grants: WechatPhoneGrantsTable
   uploads: UploadsTable
   push_clients: PushClientsTable
   main_tokens: MainTokensTable

@@ -26,7 +26,7 @@ import { charCount, textOf } from '../values'
 import { refuseClosedAccount } from './cancellation'
 import { CODE_PURPOSE, codeOfBody, parseMobile, useCode } from './codes'
 import { REGISTER_PURPOSE, uploadNameOf, uploadUrl } from './uploads'
-import { wechatProviderOf, type WechatIdentity } from './wechat'
+import { wechatProviderOf, type WechatIdentity, type WechatPhone } from './wechat'
 
 export const NICKNAME_MAX = 10
 /** Wrong passwords a day apart, with no cool-down running, start the count again. */
@@ -243,19 +243,44 @@ export async function wechatSignIn(ctx: ServiceContext, body: Record<string, unk
   return signedIn(ctx, bound, token, '登录成功')
 }
 
+/** The phone a request's `wechat_phone_auth` proves for the proven identity; never a mobile the app names. */
+async function provenWechatPhone(ctx: ServiceContext, identity: WechatIdentity, phoneResult: string): Promise<WechatPhone> {
+  const phone = await wechatProviderOf(ctx)!.verifyPhone(phoneResult)
+  if (!phone || phone.unionId !== identity.unionId) throw new AppError('wechatAuthInvalid')
+  return phone
+}
+
+/** Uses up a phone result in the binding's transaction; one used before is refused. */
+async function usePhoneResult(trx: Trx, ctx: ServiceContext, phone: WechatPhone): Promise<void> {
+  await trx.deleteFrom('wechat_phone_grants').where('expires_at', '<=', clock(ctx).seconds).execute()
+  const kept = await trx
+    .insertInto('wechat_phone_grants')
+    .values({ id: phone.id, expires_at: phone.expiresAt })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .executeTakeFirst()
+  if (Number(kept.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AppError('wechatAuthInvalid')
+}
+
 /**
- * Binds the proven WeChat identity to the mobile an SMS code confirms, making the account when
- * the mobile has none, and signs in.
+ * Binds the proven WeChat identity to a mobile, making the account when the mobile has none, and
+ * signs in. The mobile is the one an SMS code confirms or, with `wechat_phone_auth`, the one the
+ * provider vouches WeChat holds for that identity; the rules are the same either way.
  */
 export async function wechatBind(ctx: ServiceContext, body: Record<string, unknown>): Promise<SignedIn> {
   const identity = await provenWechat(ctx, body, body.unionId)
-  const mobile = parseMobile(body.mobile)
-  const code = codeOfBody(body.code)
+  const phoneResult = textOf(body.wechat_phone_auth)
+  const phone = phoneResult ? await provenWechatPhone(ctx, identity, phoneResult) : null
+  const mobile = phone ? phone.mobile : parseMobile(body.mobile)
+  const code = phone ? '' : codeOfBody(body.code)
   const { user, token } = await withCode<{ user: UserRow; token: string }>(
     ctx,
     async (trx) => {
-      const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.signIn, code)
-      if (refused) return { refused }
+      if (phone) {
+        await usePhoneResult(trx, ctx, phone)
+      } else {
+        const refused = await useCode(trx, ctx, mobile, CODE_PURPOSE.signIn, code)
+        if (refused) return { refused }
+      }
       const binding = await trx.selectFrom('wechat_accounts').select('user_id').where('union_id', '=', identity.unionId).executeTakeFirst()
       let user = await userByMobile(trx, mobile)
       if (binding) {

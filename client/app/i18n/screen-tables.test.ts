@@ -29,7 +29,8 @@ const SCREENS: Record<string, string[]> = {
   'pages/index/contactUs': [settings('ContactUs.vue')],
   'pages/user/login/login-code': [login('CodeSignIn.vue'), login('AgreementRow.vue'), login('BackButton.vue'), login('wechat-sign-in.ts')],
   'pages/user/login/login-code-phone': [login('CodeSignIn.vue'), login('AgreementRow.vue'), login('BackButton.vue'), login('wechat-sign-in.ts')],
-  'pages/user/login/auth-login': [login('AuthLogin.vue')],
+  'pages/user/login/auth-login': [login('AuthLogin.vue'), login('AuthPage.vue')],
+  'pages/user/login/auth-phone': [login('AuthPhone.vue'), login('AuthPage.vue')],
 }
 
 /** Texts a table holds that its screen does not draw in this app. */

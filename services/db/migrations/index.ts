@@ -21,6 +21,7 @@ import { moments } from './0018-moments'
 import { chatExtras } from './0019-chat-extras'
 import { wallet } from './0020-wallet'
 import { rechargeWithdrawal } from './0021-recharge-withdrawal'
+import { wechatPhoneGrants } from './0022-wechat-phone-grants'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -43,6 +44,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0019-chat-extras', chatExtras],
   ['0020-wallet', wallet],
   ['0021-recharge-withdrawal', rechargeWithdrawal],
+  ['0022-wechat-phone-grants', wechatPhoneGrants],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {

@@ -7,17 +7,27 @@
 // `wechat_auth` is an assertion signed by the service (HMAC-SHA256 under a key derived from
 // SECRET_KEY), valid for ten minutes; the app sends it with the WeChat sign-in requests. The route
 // exists only while DEV_STANDINS is on, and then "/app-config.json" says `devWechat: true`.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+//
+//   POST /api/dev/wechat/authorize-phone   { wechat_auth, mobile }
+//   → { code: "1", msg: "ok", data: { phone_auth, mobile } }
+//
+// `phone_auth` says that the identity of `wechat_auth` holds `mobile`, signed the same way under
+// its own prefix and binding once (the service keeps its id); the app sends it with the binding
+// instead of a mobile and an SMS code.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { AppError } from '../../http/errors'
 import { ok } from '../../http/reply'
 import { bodySchema, field } from '../../http/validation'
 import type { Secret } from '../../settings'
-import type { WechatIdentity, WechatProvider } from './index'
+import { parseMobile } from '../codes'
+import type { WechatIdentity, WechatPhone, WechatProvider } from './index'
 
 export const DEV_WECHAT_AUTHORIZE_PATH = '/api/dev/wechat/authorize'
+export const DEV_WECHAT_AUTHORIZE_PHONE_PATH = '/api/dev/wechat/authorize-phone'
 
 const PREFIX = 'devwx1'
+const PHONE_PREFIX = 'devwxphone1'
 const LIFETIME_MS = 10 * 60 * 1000
 const ID_SHAPE = /^[A-Za-z0-9_-]{1,64}$/
 
@@ -39,8 +49,34 @@ export class DevWechatProvider implements WechatProvider {
     this.#key = createHmac('sha256', secret.reveal()).update('kovra dev wechat assertion v1').digest()
   }
 
-  #mac(body: string): Buffer {
-    return createHmac('sha256', this.#key).update(`${PREFIX}.${body}`).digest()
+  // The prefix is signed too: an identity assertion never passes for a phone result, nor the reverse.
+  #mac(prefix: string, body: string): Buffer {
+    return createHmac('sha256', this.#key).update(`${prefix}.${body}`).digest()
+  }
+
+  #seal(prefix: string, claims: object): string {
+    const body = Buffer.from(JSON.stringify(claims)).toString('base64url')
+    return `${prefix}.${body}.${this.#mac(prefix, body).toString('base64url')}`
+  }
+
+  /** The claims of a result this provider signed under `prefix` and that has not expired, or null. */
+  #open(prefix: string, result: string): Record<string, unknown> | null {
+    if (typeof result !== 'string' || result.length > 4096) return null
+    const [given, body, sig, ...rest] = result.split('.')
+    if (given !== prefix || !body || !sig || rest.length > 0) return null
+    const mac = Buffer.from(sig, 'base64url')
+    const expected = this.#mac(prefix, body)
+    if (mac.length !== expected.length || mac.toString('base64url') !== sig || !timingSafeEqual(mac, expected)) return null
+    let claims: unknown
+    try {
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'))
+    } catch {
+      return null
+    }
+    if (!claims || typeof claims !== 'object') return null
+    const c = claims as Record<string, unknown>
+    if (typeof c.exp !== 'number' || c.exp <= this.now() || typeof c.u !== 'string' || !ID_SHAPE.test(c.u)) return null
+    return c
   }
 
   issue(identity: WechatIdentity): string {
@@ -52,31 +88,30 @@ export class DevWechatProvider implements WechatProvider {
       g: identity.gender,
       exp: this.now() + LIFETIME_MS,
     }
-    const body = Buffer.from(JSON.stringify(claims)).toString('base64url')
-    return `${PREFIX}.${body}.${this.#mac(body).toString('base64url')}`
+    return this.#seal(PREFIX, claims)
   }
 
   async verify(authResult: string): Promise<WechatIdentity | null> {
-    if (typeof authResult !== 'string' || authResult.length > 4096) return null
-    const [prefix, body, sig, ...rest] = authResult.split('.')
-    if (prefix !== PREFIX || !body || !sig || rest.length > 0) return null
-    const given = Buffer.from(sig, 'base64url')
-    const expected = this.#mac(body)
-    if (given.length !== expected.length || given.toString('base64url') !== sig || !timingSafeEqual(given, expected)) return null
-    let claims: Claims
-    try {
-      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Claims
-    } catch {
-      return null
-    }
-    if (typeof claims.exp !== 'number' || claims.exp <= this.now() || typeof claims.u !== 'string' || !ID_SHAPE.test(claims.u)) return null
+    const claims = this.#open(PREFIX, authResult) as Partial<Claims> | null
+    if (!claims) return null
     return {
-      unionId: claims.u,
+      unionId: claims.u!,
       openId: typeof claims.o === 'string' ? claims.o : '',
       nickName: typeof claims.n === 'string' ? claims.n : '',
       avatarUrl: typeof claims.a === 'string' ? claims.a : '',
       gender: claims.g === 1 || claims.g === 2 ? claims.g : 0,
     }
+  }
+
+  /** A phone result: the identity `unionId` holds `mobile` (already normalised). */
+  issuePhone(unionId: string, mobile: string): string {
+    return this.#seal(PHONE_PREFIX, { u: unionId, m: mobile, j: randomBytes(16).toString('base64url'), exp: this.now() + LIFETIME_MS })
+  }
+
+  async verifyPhone(phoneResult: string): Promise<WechatPhone | null> {
+    const claims = this.#open(PHONE_PREFIX, phoneResult)
+    if (!claims || typeof claims.m !== 'string' || typeof claims.j !== 'string' || !claims.j) return null
+    return { unionId: claims.u as string, mobile: claims.m, id: `${PHONE_PREFIX}:${claims.j}`, expiresAt: Math.ceil((claims.exp as number) / 1000) }
   }
 }
 
@@ -131,4 +166,17 @@ export function registerDevWechatRoute(app: FastifyInstance, provider: DevWechat
       },
     )
   }
+
+  // The phone WeChat holds for an identity: here whoever runs the app names it, for an identity
+  // the service vouched for.
+  app.post<{ Body: { wechat_auth: string; mobile: string } }>(
+    DEV_WECHAT_AUTHORIZE_PHONE_PATH,
+    { schema: { body: bodySchema({ wechat_auth: field.text({ max: 4096 }), mobile: field.text({ max: 32 }) }, ['wechat_auth', 'mobile']) } },
+    async (request) => {
+      const identity = await provider.verify(request.body.wechat_auth)
+      if (!identity) throw new AppError('wechatAuthInvalid')
+      const mobile = parseMobile(request.body.mobile)
+      return ok({ phone_auth: provider.issuePhone(identity.unionId, mobile), mobile })
+    },
+  )
 }

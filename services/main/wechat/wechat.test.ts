@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE_PNG, startTestServices, type TestServices } from '../../testing'
-import { DEV_WECHAT_AUTHORIZE_PATH } from './index'
+import { DEV_WECHAT_AUTHORIZE_PATH, DEV_WECHAT_AUTHORIZE_PHONE_PATH } from './index'
 
 let dev: TestServices
 let bare: TestServices
@@ -15,8 +15,8 @@ afterAll(async () => {
   await Promise.all([dev?.close(), bare?.close()])
 })
 
-async function authorize(s: TestServices, body: Record<string, unknown>) {
-  const res = await fetch(s.mainUrl + DEV_WECHAT_AUTHORIZE_PATH, {
+async function authorize(s: TestServices, body: Record<string, unknown>, path = DEV_WECHAT_AUTHORIZE_PATH) {
+  const res = await fetch(s.mainUrl + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -157,5 +157,91 @@ describe('the development provider', () => {
     expect(await bindPhone(dev, auth, mobile, '')).toMatchObject({ code: '0', msg: '验证码不能为空' })
     expect(await countUsers(dev)).toBe(before)
     expect(await dev.db.selectFrom('wechat_accounts').selectAll().where('union_id', '=', auth.profile.unionId).execute()).toEqual([])
+  })
+})
+
+describe('binding the phone WeChat holds', () => {
+  /** What the stand-in's phone page does: name the number, get the service's phone result for the identity. */
+  async function phoneResult(wechat_auth: string, mobile: string): Promise<string> {
+    const reply = await authorize(dev, { wechat_auth, mobile }, DEV_WECHAT_AUTHORIZE_PHONE_PATH)
+    expect(reply).toMatchObject({ code: '1', data: { mobile } })
+    return reply.data.phone_auth
+  }
+
+  const bindByWechatPhone = (auth: { wechat_auth: string; profile: { unionId: string; openId: string } }, wechat_phone_auth: string | undefined, extra: Record<string, unknown> = {}) =>
+    dev.mainPost('postLoginByWechat', {
+      unionId: auth.profile.unionId, openId: auth.profile.openId, nickName: 'n', avatarUrl: '', gender: 1, type: 5,
+      province: '', client_id: '', city: '', invite_code: '', wechat_auth: auth.wechat_auth, wechat_phone_auth, ...extra,
+    })
+
+  const written = async () => ({
+    users: await countUsers(dev),
+    bindings: Number((await dev.db.selectFrom('wechat_accounts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+  })
+
+  it('binds the vouched number without an SMS code, makes the account and signs in; later the identity signs straight in', async () => {
+    const auth = await wechatProfile(undefined, '手机号授权')
+    const mobile = nextMobile()
+    const bound = await bindByWechatPhone(auth, await phoneResult(auth.wechat_auth, mobile))
+    expect(bound).toMatchObject({ code: '1', msg: '绑定成功', data: { userinfo: { call_mobile: mobile, user_nickname: '手机号授权' } } })
+    expect(dev.readSmsOutbox(mobile)).toEqual([])
+    const again = await socialLogin(dev, (await wechatProfile(auth.profile.unionId)).wechat_auth, auth.profile.unionId)
+    expect(again).toMatchObject({ code: '1', data: { userinfo: { id: bound.data.userinfo.id } } })
+  })
+
+  it('keeps to the rules of the SMS binding: an existing account is bound, a number bound to another WeChat refused', async () => {
+    const owner = await dev.createUser({ nickname: '老用户' })
+    const auth = await wechatProfile()
+    const bound = await bindByWechatPhone(auth, await phoneResult(auth.wechat_auth, owner.mobile))
+    expect(bound).toMatchObject({ code: '1', data: { userinfo: { id: owner.id, user_nickname: '老用户' } } })
+
+    const before = await written()
+    const other = await wechatProfile()
+    expect(await bindByWechatPhone(other, await phoneResult(other.wechat_auth, owner.mobile))).toEqual({ code: '0', msg: '该手机号已绑定其他微信', data: {} })
+    expect(await written()).toEqual(before)
+  })
+
+  it('refuses a missing, forged, altered, reused, expired or another identity\'s result, writing nothing', async () => {
+    const auth = await wechatProfile()
+    const mobile = nextMobile()
+    const genuine = await phoneResult(auth.wechat_auth, mobile)
+    const [prefix, body, sig] = genuine.split('.')
+    const claims = JSON.parse(Buffer.from(body!, 'base64url').toString())
+    const otherNumber = Buffer.from(JSON.stringify({ ...claims, m: nextMobile() })).toString('base64url')
+    const stranger = await wechatProfile()
+    const refused = { code: '-1', msg: '微信授权无效，请重新授权', data: {} }
+    const before = await written()
+
+    for (const [result, expected] of [
+      // no result: the SMS path, where the named number has no code sent
+      [undefined, { code: '0', msg: '验证码已失效，请重新获取', data: {} }],
+      ['devwxphone1.e30.AAAA', refused],
+      [`${prefix}.${otherNumber}.${sig}`, refused],
+      // an identity assertion is no phone result
+      [auth.wechat_auth, refused],
+      [`devwx1.${body}.${sig}`, refused],
+      // the result of another identity
+      [await phoneResult(stranger.wechat_auth, nextMobile()), refused],
+    ] as const) {
+      expect(await bindByWechatPhone(auth, result, { mobile: nextMobile(), code: '123456' })).toEqual(expected)
+    }
+    expect(await written()).toEqual(before)
+
+    // a number the app names beside a genuine result counts for nothing
+    expect(await bindByWechatPhone(auth, genuine, { mobile: nextMobile() })).toMatchObject({ code: '1', data: { userinfo: { call_mobile: mobile } } })
+    const after = await written()
+    expect(await bindByWechatPhone(auth, genuine)).toEqual(refused)
+    const late = await phoneResult(auth.wechat_auth, mobile)
+    dev.advanceClock(10 * 60)
+    expect(await bindByWechatPhone({ ...auth, wechat_auth: (await wechatProfile(auth.profile.unionId)).wechat_auth }, late)).toEqual(refused)
+    expect(await written()).toEqual(after)
+  })
+
+  it('vouches for a phone only for an identity it vouched for, and a well-formed number', async () => {
+    const auth = await wechatProfile()
+    for (const body of [{ wechat_auth: 'devwx1.e30.AAAA', mobile: nextMobile() }, { wechat_auth: auth.wechat_auth, mobile: '12345' }, {}]) {
+      expect((await authorize(dev, body, DEV_WECHAT_AUTHORIZE_PHONE_PATH)).code).not.toBe('1')
+    }
+    expect(await authorize(bare, { wechat_auth: auth.wechat_auth, mobile: nextMobile() }, DEV_WECHAT_AUTHORIZE_PHONE_PATH)).toMatchObject({ code: '0', msg: '接口不存在' })
   })
 })
