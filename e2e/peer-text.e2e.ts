@@ -1,5 +1,5 @@
 // Text from peers and from the services is drawn as text, never run: a friend whose nickname,
-// messages, group name, friend request, moment and comments are markup with a script and an
+// messages, group name, friend request, moment, comments and activity are markup with a script and an
 // element handler is shown on every screen that draws them, the markup appears literally, no
 // element of it enters the page, and nothing of it runs.
 import type { Page } from 'playwright-core'
@@ -11,13 +11,14 @@ const h = useHarness()
 /** Markup that would run if drawn as HTML; `mark` tells the texts apart on screen. */
 const hostile = (mark: string) => `<img src="x" data-hostile onerror="window.__ran='${mark}'"><script>window.__ran='${mark}'</script>${mark}`
 
-const MARK = { nickname: 'nick-mark', one: 'one-mark', group: 'group-mark', groupText: 'gtext-mark', request: 'req-mark', moment: 'moment-mark', comment: 'comment-mark', notice: 'notice-mark' }
+const MARK = { nickname: 'nick-mark', one: 'one-mark', group: 'group-mark', groupText: 'gtext-mark', request: 'req-mark', moment: 'moment-mark', comment: 'comment-mark', notice: 'notice-mark', activity: 'act-mark', activityText: 'acttext-mark' }
 
 interface World {
   me: TestUser
   friend: TestUser
   groupId: number
   momentId: number
+  activityId: number
 }
 let w: World
 
@@ -42,7 +43,12 @@ beforeAll(async () => {
   // the friend's comment on a moment of mine comes to me as a comment notice
   const mine = await h.services.mainPost('postMomentPublish', { content: 'mine' }, me!.token)
   expect((await h.services.mainPost('post627f49a019957', { like_id: mine.data.id, content: hostile(MARK.notice) }, friend!.token)).code).toBe('1')
-  w = { me: me!, friend: friend!, groupId, momentId: Number(moment.data.id) }
+  const tag = (await h.services.mainPost('postActiveTags', {}, friend!.token)).data[0].id
+  const day = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+  const activity = await h.services.mainPost('postCreateActive', { title: 't', content: 'c', tag_id: tag, province: '北京市', city: '北京市', district: '东城区', end_date: day, person_num: 9 }, friend!.token)
+  expect(activity.code).toBe('1')
+  await h.services.db.updateTable('activities').set({ title: hostile(MARK.activity), content: hostile(MARK.activityText) }).where('id', '=', Number(activity.data.id)).execute()
+  w = { me: me!, friend: friend!, groupId, momentId: Number(moment.data.id), activityId: Number(activity.data.id) }
 }, 60000)
 
 const top = (page: Page) => page.locator('.pf-page:visible')
@@ -61,6 +67,7 @@ const SCREENS: Array<[string, () => string, string[]]> = [
   ['the moments feed', () => '/pages/tab/homeIndex/index', [MARK.nickname, MARK.moment]],
   ['a moment with its comments', () => q('/pages/index/pyq/index', { id: w.momentId }), [MARK.moment, MARK.comment]],
   ['the comment notices', () => '/pages/index/pinglunlist/index', [MARK.notice]],
+  ['an activity', () => q('/pages/active/activeDetail/index', { id: w.activityId }), [MARK.activity, MARK.activityText]],
 ]
 
 describe('peer and service text', () => {
