@@ -1,8 +1,8 @@
 // Bad input on every key either service answers. The bodies are generated from what each key
 // registered (its identity kind and body schema, see http/route.ts), so a new key is covered the
 // day it lands, with no test of its own: wrong bodies as a whole, forged or missing identity, and
-// per field a missing value, a wrong type, a huge text, out-of-range, fractional and non-finite
-// numbers, malformed JSON where a field carries JSON text. Each must be refused in the envelope,
+// per field a missing value, a wrong type, a huge text, a text with a NUL character, out-of-range,
+// fractional and non-finite numbers, malformed JSON where a field carries JSON text. Each must be refused in the envelope,
 // without a 5xx, without an error in the log and without a row written anywhere.
 import { afterAll, describe, expect, it } from 'vitest'
 import { databaseKind } from './db'
@@ -59,6 +59,8 @@ function plausible(name: string, schema: Schema, f: Fixture): unknown {
 /** The bad values of one field, by what its schema says it holds. */
 function badValues(schema: Schema): Array<[string, unknown]> {
   const out: Array<[string, unknown]> = []
+  // PostgreSQL takes no NUL in a text, wherever the text goes: a column, a lookup, a search
+  if (schema.type === 'string' || schema.type === undefined) out.push(['a text with a NUL character', 'a\u0000b'])
   if (schema.type === 'string') {
     out.push(['an object', { a: 1 }])
     const max = typeof schema.maxLength === 'number' ? schema.maxLength : null

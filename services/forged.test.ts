@@ -1,9 +1,11 @@
 // Forged requests, one table: a caller naming another user as `from`, acting with a role it lacks,
-// reaching for another user's message, file, group or tag, signing in with an expired or revoked
-// token, joining the socket with a userSig that is not its own or no longer stands. Every row must
-// be refused in the envelope with nothing written anywhere.
+// reaching for another user's message, file, group, tag, red packet, transfer, collected entry,
+// moment, comment, scheduled message or evaluation, paying on a payment check that is used up, for
+// another total or not its own, signing in with an expired or revoked token, joining the socket
+// with a userSig that is not its own or no longer stands. Every row must be refused in the envelope
+// with nothing written anywhere.
 //
-// Adding a row: a new area (orders, transfers, red packets, moments, comments, schedules, ...)
+// Adding a row: a new area (orders, ...)
 // adds what its rows need to `Fixture` and `makeFixture` (made by the owner, through the area's
 // own keys, so the thing exists for real), then one row per forgery to `FORGED`: the key, who
 // calls it (`as`) and the body naming the other user's thing. The chat identity (`from`,
@@ -17,6 +19,7 @@ import type { ConnRequest } from '../contract/realtime'
 import { keyServices } from '../contract/key-services'
 import { databaseKind } from './db'
 import { hashToken } from './http/auth'
+import { dayOf } from './main/activities'
 import { clientHeaders, SAMPLE_MP4, SAMPLE_OGG, SAMPLE_PNG, startTestServices, type TestUser } from './testing'
 import { refusalFault, writesDuring } from './testing-writes'
 
@@ -37,6 +40,24 @@ interface Fixture {
   videoId: string | number
   /** alice's contact tag, with bob filed under it. */
   tagId: number
+  /** alice's lucky packet in her group, and her packet for bob alone. */
+  packetSn: string
+  packetMsgid: string
+  exclusiveSn: string
+  /** alice's transfer to bob, waiting, and one bob has accepted. */
+  waitingTransferSn: string
+  acceptedTransferSn: string
+  /** bob has checked his payment password for 1.00 and not paid yet; mallory has money and no check. */
+  authorisedCents: number
+  /** alice's collected copy of her text to bob. */
+  collectId: number
+  /** alice's moment, and bob's comment on it. */
+  momentId: number
+  commentId: number
+  /** A scheduled message in alice's group. */
+  scheduleId: number
+  /** bob's evaluation of alice's activity. */
+  evaluationId: number
   /** A sign-in left unused for longer than sign-ins stand, with its chat credentials. */
   idle: { user: TestUser; apiToken: string; userSig: string }
   /** A sign-in ended by signing in again, with the chat credentials and userSig it had. */
@@ -63,6 +84,9 @@ type ForgedRow = KeyRow | ConnRow
 
 const toBob = (f: Fixture) => ({ type: SessionType.OneToOne, to: f.bob.uid })
 const inGroup = (f: Fixture) => ({ group_id: String(f.groupId) })
+const PAY_PASSWORD = '258036'
+const luckyPacket = (f: Fixture, cents = 100) => ({ ...inGroup(f), type: 2, money: (cents / 100).toFixed(2), total_money: (cents / 100).toFixed(2), number: 1, red_type: 1, description: '' })
+const transferTo = (to: TestUser, cents: number) => ({ type: 1, touid: to.uid, to: to.uid, money: (cents / 100).toFixed(2), total_money: (cents / 100).toFixed(2), description: '' })
 
 const FORGED: readonly ForgedRow[] = [
   // identity
@@ -109,6 +133,42 @@ const FORGED: readonly ForgedRow[] = [
   { what: 'tag', name: "renames alice's tag", as: 'mallory', key: 'addTags', body: (f) => ({ id: f.tagId, name: '改名' }) },
   { what: 'tag', name: "files her friend under alice's tag from the friend's side", as: 'mallory', key: 'setTagInUser', body: (f) => ({ to: f.carol.uid, tag_ids: [f.tagId] }) },
 
+  // someone else's red packet
+  { what: 'packet', name: 'an outsider grabs a packet of a group she is not in', as: 'mallory', key: 'getRedMoney', body: (f) => ({ order_sn: f.packetSn }) },
+  { what: 'packet', name: "a member grabs a packet meant for bob alone", as: 'carol', key: 'getRedMoney', body: (f) => ({ order_sn: f.exclusiveSn }) },
+  { what: 'packet', name: "an outsider reads who grabbed the group's packet", as: 'mallory', key: 'getBaoDetailsList', body: (f) => ({ msgid: f.packetMsgid }) },
+
+  // someone else's transfer
+  { what: 'transfer', name: "a third user accepts alice's transfer to bob", as: 'carol', key: 'enterGetMoney', body: (f) => ({ order_sn: f.waitingTransferSn }) },
+  { what: 'transfer', name: 'the payer accepts her own transfer', as: 'alice', key: 'enterGetMoney', body: (f) => ({ order_sn: f.waitingTransferSn }) },
+  { what: 'transfer', name: 'the payee accepts a transfer a second time', as: 'bob', key: 'enterGetMoney', body: (f) => ({ order_sn: f.acceptedTransferSn }) },
+
+  // payment authorisations
+  { what: 'authorisation', name: 'a second packet on the check the first one used', as: 'alice', key: 'groupBao', body: (f) => luckyPacket(f) },
+  { what: 'authorisation', name: 'a packet of another total than the check was for', as: 'bob', key: 'groupBao', body: (f) => luckyPacket(f, f.authorisedCents * 2) },
+  { what: 'authorisation', name: 'a transfer of another total than the check was for', as: 'bob', key: 'preCreateTurnMoney', body: (f) => transferTo(f.carol, f.authorisedCents + 1) },
+  { what: 'authorisation', name: "a transfer of the total bob checked, by a user who checked nothing", as: 'mallory', key: 'preCreateTurnMoney', body: (f) => transferTo(f.carol, f.authorisedCents) },
+
+  // someone else's collected entry
+  { what: 'collected', name: "deletes alice's collected entry", as: 'mallory', key: 'delLikeMessage', body: (f) => ({ collect_id: f.collectId }) },
+  { what: 'collected', name: "the message's recipient deletes alice's collected entry", as: 'bob', key: 'delLikeMessage', body: (f) => ({ collect_id: f.collectId }) },
+
+  // someone else's moment or comment
+  { what: 'moment', name: "a friend deletes alice's moment", as: 'bob', key: 'post627f17622802c', body: (f) => ({ like_id: String(f.momentId) }) },
+  { what: 'moment', name: "a stranger comments on alice's moment", as: 'mallory', key: 'post627f49a019957', body: (f) => ({ like_id: String(f.momentId), content: '路过' }) },
+  { what: 'moment', name: "a stranger likes alice's moment", as: 'mallory', key: 'post627f182ec96fe', body: (f) => ({ like_id: String(f.momentId) }) },
+  { what: 'comment', name: "a friend of the author deletes bob's comment", as: 'carol', key: 'post627f49eb5a8ed', body: (f) => ({ comment_id: String(f.commentId) }) },
+  { what: 'comment', name: "a stranger deletes bob's comment", as: 'mallory', key: 'post627f49eb5a8ed', body: (f) => ({ comment_id: String(f.commentId) }) },
+
+  // another group's schedule
+  { what: 'schedule', name: "the owner of another group deletes alice's group's scheduled message", as: 'mallory', key: 'post6583f1fd7cbc1', body: (f) => ({ queue_id: f.scheduleId }) },
+  { what: 'schedule', name: "the owner of another group lists alice's group's scheduled messages", as: 'mallory', key: 'post6583f1d805b37', body: (f) => ({ to: String(f.groupId), type: 2, page: 1 }) },
+  { what: 'schedule', name: 'a plain member deletes the scheduled message', as: 'carol', key: 'post6583f1fd7cbc1', body: (f) => ({ queue_id: f.scheduleId }) },
+
+  // someone else's evaluation
+  { what: 'evaluation', name: "the evaluated creator deletes bob's evaluation", as: 'alice', key: 'postDelEvo', body: (f) => ({ comment_id: String(f.evaluationId) }) },
+  { what: 'evaluation', name: "a stranger deletes bob's evaluation", as: 'mallory', key: 'postDelEvo', body: (f) => ({ comment_id: String(f.evaluationId) }) },
+
   // tokens
   { what: 'token', name: 'a main key with a sign-in idle past its time', as: 'alice', key: 'editUserinfo', body: () => ({ nickname: '过期' }), token: (f) => f.idle.user.token },
   { what: 'token', name: "a chat key with the idle sign-in's api_token", as: 'alice', key: 'createTextMessage', body: (f) => ({ from: f.idle.user.uid, api_token: f.idle.apiToken, type: SessionType.OneToOne, to: f.alice.uid, text: '过期' }) },
@@ -123,7 +183,8 @@ const FORGED: readonly ForgedRow[] = [
   { what: 'userSig', name: 'a userSig of the right length that was never issued', conn: (f) => ({ uid: f.alice.uid, userSig: s.userSigOf(f.alice).replace(/.$/, (c) => (c === 'a' ? 'b' : 'a')) }) },
 ]
 
-const s = await startTestServices()
+// the development money stand-in pays for the fixture's packets and transfers
+const s = await startTestServices({ settings: { devStandins: true } })
 afterAll(() => s.close())
 const kind = databaseKind(s.settings)
 
@@ -157,6 +218,43 @@ async function makeFixture(): Promise<Fixture> {
   const tag = expectOk(await chatAs(alice!, 'addTags', { name: '同学' }), "alice's tag")
   expectOk(await chatAs(alice!, 'setUserInTag', { tag_id: tag.id, uids: [bob!.uid], is_del: 0 }), 'filing bob')
 
+  // money: alice pays a packet and two transfers, each on its own check; bob accepts one
+  const pays = async (u: TestUser, cents: number) => {
+    expectOk(await s.mainPost('devAddMoney', { money: '100' }, u.token), 'money')
+    expectOk(await s.mainPost('savePayPassword', { pay_password: PAY_PASSWORD }, u.token), 'a payment password')
+    return cents
+  }
+  const check = async (u: TestUser, cents: number) => expectOk(await s.mainPost('ischeckPwds', { pay_password: PAY_PASSWORD, total_money: (cents / 100).toFixed(2) }, u.token), 'a payment check')
+  const f0 = { groupId: group.id } as Fixture
+  await pays(alice!, 0)
+  await check(alice!, 100)
+  const packet = expectOk(await chatAs(alice!, 'groupBao', luckyPacket(f0)), "alice's packet")
+  await check(alice!, 100)
+  const exclusive = expectOk(await chatAs(alice!, 'groupBao', { ...inGroup(f0), type: 2, money: '1.00', total_money: '1.00', touid: bob!.uid, description: '' }), "alice's packet for bob")
+  await check(alice!, 100)
+  const waiting = expectOk(await chatAs(alice!, 'preCreateTurnMoney', transferTo(bob!, 100)), 'a waiting transfer')
+  await check(alice!, 100)
+  const accepted = expectOk(await chatAs(alice!, 'preCreateTurnMoney', transferTo(bob!, 100)), 'a transfer to accept')
+  expectOk(await chatAs(bob!, 'enterGetMoney', { order_sn: accepted.payload.order_sn }), 'accepting it')
+  const authorisedCents = await pays(bob!, 100)
+  await check(bob!, authorisedCents)
+  await pays(mallory!, 0)
+  // mallory owns a group of her own, so her refusals below are not for lacking the role anywhere
+  await s.makeGroup(mallory!, [carol!])
+
+  const collected = expectOk(await chatAs(alice!, 'likeMessage', { msgid: sent.msgid, session_type: 1 }), "alice's collected entry")
+  const moment = expectOk(await s.mainPost('postMomentPublish', { content: '今天天气很好' }, alice!.token), "alice's moment")
+  expectOk(await s.mainPost('post627f49a019957', { like_id: moment.id, content: '是啊' }, bob!.token), "bob's comment")
+  const comment = await s.db.selectFrom('moment_comments').select('id').where('user_id', '=', bob!.id).executeTakeFirstOrThrow()
+  const schedule = expectOk(await chatAs(alice!, 'addScheduledMessage', { ...inGroup(f0), text: '周会提醒', send_time: s.clock().seconds + 3600 }), 'a scheduled message')
+  const tags = expectOk(await s.mainPost<Array<{ id: number }>>('postActiveTags', {}, alice!.token), 'activity tags')
+  const activity = expectOk(
+    await s.mainPost('postCreateActive', { title: '读书会', content: '每周一本', tag_id: tags[0]!.id, province: '上海市', city: '上海市', district: '静安区', end_date: dayOf(s.clock().seconds + 86_400 * 30), person_num: 50 }, alice!.token),
+    "alice's activity",
+  )
+  expectOk(await s.mainPost('postAddActive', { activity_id: activity.id }, bob!.token), 'bob joining it')
+  const evaluation = expectOk(await s.mainPost('postActiveEvo', { activity_id: activity.id, score: 5, content: '组织得很好' }, bob!.token), "bob's evaluation")
+
   // Left unused past the idle limit: the sign-in's last use is put back that far.
   const idle = await credentialsOf(idleUser!, idleUser!.token)
   const longAgo = s.clock().seconds - (s.settings.signInIdleDays + 1) * 24 * 60 * 60
@@ -177,6 +275,17 @@ async function makeFixture(): Promise<Fixture> {
     audioId: voice!.id,
     videoId: video!.id,
     tagId: tag.id,
+    packetSn: String(packet.payload.order_sn),
+    packetMsgid: String(packet.msgid),
+    exclusiveSn: String(exclusive.payload.order_sn),
+    waitingTransferSn: String(waiting.payload.order_sn),
+    acceptedTransferSn: String(accepted.payload.order_sn),
+    authorisedCents,
+    collectId: Number(collected.collect_id),
+    momentId: Number(moment.id),
+    commentId: comment.id,
+    scheduleId: Number(schedule.aid),
+    evaluationId: Number(evaluation.id),
     idle: { user: idleUser!, ...idle },
     replaced: { user: replacedUser!, token: replacedUser!.token, ...replaced },
   }
@@ -207,7 +316,9 @@ async function attempt(row: ForgedRow, f: Fixture): Promise<{ status: number; te
 
 describe('forged requests', () => {
   it('covers every kind of forgery', () => {
-    expect(new Set(FORGED.map((r) => r.what))).toEqual(new Set(['from', 'role', 'message', 'file', 'group', 'tag', 'token', 'userSig']))
+    expect(new Set(FORGED.map((r) => r.what))).toEqual(new Set([
+      'from', 'role', 'message', 'file', 'group', 'tag', 'packet', 'transfer', 'authorisation', 'collected', 'moment', 'comment', 'schedule', 'evaluation', 'token', 'userSig',
+    ]))
   })
 
   it.each(FORGED.map((r) => [`${r.what}: ${r.name}`, r] as const))('%s is refused, with nothing written', async (_name, row) => {

@@ -302,6 +302,8 @@ export const failureTemplates = {
   pageSizeOutOfRange: (max: number) => `每页条数须为1到${max}之间的整数`,
   tooManyIds: (max: number) => `一次最多选择${max}项`,
   withdrawBelowMinimum: (min: string) => `最低提现${min}元`,
+  /** A text holding a NUL character ("\u0000"), named by its field. */
+  nulCharacter: (field: string) => (field ? `${failureMessages.badInput}: ${field}含有不允许的空字符` : `${failureMessages.badInput}: 含有不允许的空字符`),
 } as const
 
 const signInFailures: ReadonlySet<FailureName> = new Set<FailureName>(['notSignedIn', 'tokenInvalid', 'tokenExpired', 'identityMismatch'])

@@ -24,6 +24,7 @@ export const ID_LIST_MAX = 1000
 
 const MAX_IDS = 'maxIds'
 const FINITE = 'finite'
+const NO_NUL = 'noNul'
 
 /** A plugin of the Ajv behind Fastify's validator, and that Ajv. */
 type SchemaPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
@@ -52,12 +53,37 @@ function finiteKeyword(ajv: SchemaCompiler): SchemaCompiler {
   return ajv
 }
 
+/** The dotted path of the first text in `data` that holds a NUL character; null when none does. */
+function nulPath(data: unknown, path: readonly string[] = []): string | null {
+  if (typeof data === 'string') return data.includes('\u0000') ? path.join('.') : null
+  if (data === null || typeof data !== 'object') return null
+  for (const [name, value] of Object.entries(data)) {
+    const found = nulPath(value, [...path, name])
+    if (found !== null) return found
+  }
+  return null
+}
+
+// PostgreSQL takes no NUL character in a text, whether stored, looked up or searched for, and no
+// screen has a use for one: a body holding one anywhere, in a field a route reads or one it passes
+// through, is refused whole, the same on both databases.
+function noNulKeyword(ajv: SchemaCompiler): SchemaCompiler {
+  function validate(_on: boolean, data: unknown): boolean {
+    const at = nulPath(data)
+    validate.errors = at === null ? [] : [{ keyword: NO_NUL, params: { field: at } }]
+    return at === null
+  }
+  validate.errors = [] as Array<{ keyword: string; params: { field: string } }>
+  ajv.addKeyword({ keyword: NO_NUL, schemaType: 'boolean', errors: true, validate })
+  return ajv
+}
+
 /** What the services' Fastify apps add to their Ajv (see http/app.ts). */
-export const schemaPlugins: SchemaPlugin[] = [maxIdsKeyword, finiteKeyword]
+export const schemaPlugins: SchemaPlugin[] = [maxIdsKeyword, finiteKeyword, noNulKeyword]
 
 /** An object body whose typed fields are checked and whose other fields pass through. */
 export function bodySchema(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {
-  return { type: 'object', properties, required, additionalProperties: true }
+  return { type: 'object', properties, required, additionalProperties: true, [NO_NUL]: true }
 }
 
 export const field = {
@@ -103,6 +129,7 @@ const PAGING_REFUSALS: Readonly<Record<string, string>> = {
 
 export function validationMessage(errors: readonly FastifySchemaValidationError[]): string {
   if (errors[0]?.keyword === MAX_IDS) return failureTemplates.tooManyIds(ID_LIST_MAX)
+  if (errors[0]?.keyword === NO_NUL) return failureTemplates.nulCharacter(String((errors[0].params as { field?: unknown }).field ?? ''))
   const name = invalidField(errors)
   const paging = PAGING_REFUSALS[name]
   if (paging) return paging

@@ -182,6 +182,11 @@ export async function getRedMoney(ctx: ServiceContext, me: PublicUser, orderSnGi
   const packet = await packetBySn(ctx.db, textOf(orderSnGiven))
   if (!(await isMember(ctx.db, packet.group_id, me.id))) throw new AppError('notGroupMember')
   const now = clock(ctx).seconds
+  // a member it is not for is refused before the packet's row is touched, so she never queues with the grabs
+  if (packet.red_type === RedType.exclusive && closedReason(packet, now) === null) {
+    const named = await ctx.db.selectFrom('red_packet_shares').select('id').where('packet_id', '=', packet.id).where('for_user_id', '=', me.id).executeTakeFirst()
+    if (!named) throw new AppError('redPacketNotForYou')
+  }
   const cents = await retryingTransaction(ctx.db, async (trx) => {
     // the packet's row first: every grab of this packet (and its sweep) waits here for the one before
     const counted = await trx
