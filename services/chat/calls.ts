@@ -6,7 +6,7 @@ import { PLAYER_SIGNALS, PUBLISHER_SIGNALS, type CallSignal, type CallSignalKind
 import type { CallCommandPayload, ChatMessage } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import { hasBlocked } from '../db/blocking'
-import { PASS_LEASE_MS, runAlone } from '../db/leases'
+import { runAlone } from '../db/pass-locks'
 import { AppError } from '../http/errors'
 import { userRoom } from '../realtime'
 import { textOf } from '../values'
@@ -225,7 +225,7 @@ export function watchGoneParty(ctx: ServiceContext, userId: number, uid: string,
     watch.timers.delete(timer)
     if (watch.closed) return
     // A user's connections may have been on several nodes, each watching: one of them looks.
-    void runAlone(ctx, `gone-party:${userId}`, PASS_LEASE_MS, async () => {
+    void runAlone(ctx, `gone-party:${userId}`, async () => {
       if (await isConnected(ctx, uid)) return
       const me = await userById(ctx.db, userId)
       for (const call of await openCallsOf(ctx, userId)) {

@@ -583,15 +583,7 @@ export interface AutoReplySentTable {
   sent_at: number
 }
 
-/** Which node runs a timer's pass, until when (wall-clock milliseconds). */
-export interface LeasesTable {
-  name: string
-  holder: string
-  expires_ms: number
-}
-
 export interface Schema {
-  leases: LeasesTable
   users: UsersTable
   wallets: WalletsTable
   platform_account: PlatformAccountTable

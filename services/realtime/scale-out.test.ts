@@ -6,6 +6,7 @@ import { ScheduleStatus } from '../../contract/keys/chat-extras.io'
 import { SocketEvent, type LoginoutNotice, type PushList } from '../../contract/realtime'
 import { pgBinariesMissing, startPgCluster, type PgCluster } from '../../scripts/pg-cluster'
 import { redisSkipReason, startRedisServer, type RedisServer } from '../../scripts/redis-server'
+import { runAlone } from '../db/pass-locks'
 import { startTestServices, type TestServices, type TestSocket, type TestUser } from '../testing'
 import { userRoom } from './index'
 
@@ -84,6 +85,42 @@ describe.skipIf(skip)('two chat-service nodes', () => {
     await socket.closed()
     expect((await b.openSocket().then((fresh) => fresh.join({ uid: alice.uid, userSig: b.userSigOf(alice) }))).code).toBe('0')
     expect((await call(b, 'getSessionList', alice, {})).code).not.toBe('1')
+  })
+
+  it('runs a pass on one node at a time: the other skips it while it runs, and takes it after', async () => {
+    let finish!: () => void
+    const done = new Promise<void>((resolve) => (finish = resolve))
+    const ran: string[] = []
+    const first = runAlone(a.context, 'two-node-pass', async () => {
+      ran.push('a')
+      await done
+    })
+    await expect.poll(() => ran).toEqual(['a'])
+    expect(await runAlone(b.context, 'two-node-pass', async () => void ran.push('b'))).toBe(false)
+    finish()
+    expect(await first).toBe(true)
+    expect(await runAlone(b.context, 'two-node-pass', async () => void ran.push('b'))).toBe(true)
+    expect(ran).toEqual(['a', 'b'])
+  })
+
+  it('gives a pass to one of several nodes reaching for it at once', async () => {
+    const third = await startTestServices({ settings: { redisUrl: redis!.url, databaseUrl: a.settings.databaseUrl, secretKey: a.settings.secretKey } })
+    try {
+      let finish!: () => void
+      const done = new Promise<void>((resolve) => (finish = resolve))
+      let ran = 0
+      const pass = async () => {
+        ran++
+        await done
+      }
+      const all = Promise.all([a, b, third].map((node) => runAlone(node.context, 'contended-pass', pass)))
+      await expect.poll(() => ran).toBe(1)
+      finish()
+      expect((await all).filter(Boolean)).toHaveLength(1)
+      expect(ran).toBe(1)
+    } finally {
+      await third.close()
+    }
   })
 
   it('sends a due scheduled message once, though both nodes run the timer', async () => {

@@ -3,7 +3,7 @@
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
-import { PASS_LEASE_MS, runAlone } from '../../db/leases'
+import { runAlone } from '../../db/pass-locks'
 import { getRedMoney, groupBao, redPacketDetails, sweepExpiredPackets } from '../../wallet/red-packets'
 import { enterGetMoney, preCreateTurnMoney, sweepExpiredTransfers } from '../../wallet/transfers'
 
@@ -58,8 +58,8 @@ export const redPacketRoutes: Area = async (app) => {
   let timer: NodeJS.Timeout | null = null
   // Each sweep runs on one node at a time, however many share the database.
   const sweep = async () => {
-    await runAlone(ctx, 'red-packet-refunds', PASS_LEASE_MS, () => sweepExpiredPackets(ctx)).catch((err) => ctx.log.error({ err }, 'refunding expired red packets failed'))
-    await runAlone(ctx, 'transfer-refunds', PASS_LEASE_MS, () => sweepExpiredTransfers(ctx)).catch((err) => ctx.log.error({ err }, 'returning expired transfers failed'))
+    await runAlone(ctx, 'red-packet-refunds', () => sweepExpiredPackets(ctx)).catch((err) => ctx.log.error({ err }, 'refunding expired red packets failed'))
+    await runAlone(ctx, 'transfer-refunds', () => sweepExpiredTransfers(ctx)).catch((err) => ctx.log.error({ err }, 'returning expired transfers failed'))
   }
   app.addHook('onReady', async () => {
     void sweep()

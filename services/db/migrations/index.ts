@@ -20,7 +20,6 @@ import { activities } from './0017-activities'
 import { moments } from './0018-moments'
 import { chatExtras } from './0019-chat-extras'
 import { wallet } from './0020-wallet'
-import { leases } from './0021-leases'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -42,7 +41,6 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0018-moments', moments],
   ['0019-chat-extras', chatExtras],
   ['0020-wallet', wallet],
-  ['0021-leases', leases],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
