@@ -19,13 +19,14 @@ import { fanout } from './fanout'
 import { history } from './history'
 import { latency } from './latency'
 import { lighthouseBench } from './lighthouse'
+import { scale } from './scale'
 import { screens } from './screens'
 import { killAllChildren, stopAllChildren } from './lib/procs'
 import { dbLabel, type BenchContext, type Benchmark, type DbTarget } from './lib/rig'
 import { allSummaries, summaryLine } from './lib/stats'
 import { throughput } from './throughput'
 
-const BENCHMARKS: readonly Benchmark[] = [latency, throughput, fanout, connections, dispatcher, history, bundle, screens, lighthouseBench]
+const BENCHMARKS: readonly Benchmark[] = [latency, throughput, fanout, connections, dispatcher, history, bundle, screens, lighthouseBench, scale]
 
 const USAGE = `usage: npm run bench -- [${BENCHMARKS.map((b) => b.name).join('|')} ...] [--large] [--db=sqlite|postgres] [--list] [--help]`
 

@@ -10,16 +10,16 @@ const START_RATE = 1000
 const MAX_STEPS = 12
 const FLOOR_CEILING = 40_000
 
-interface Step {
+export interface Step {
   run: RateRun
   stored: number
   holds: boolean
   why: string
 }
 
-type Offer = (rate: number) => Promise<Step>
+export type Offer = (rate: number) => Promise<Step>
 
-function judge(run: RateRun, stored: number): { holds: boolean; why: string } {
+export function judge(run: RateRun, stored: number): { holds: boolean; why: string } {
   if (run.shed > 0) return { holds: false, why: `${run.shed} shed` }
   if (run.failedReplies > 0) return { holds: false, why: `${run.failedReplies} sends failed` }
   if (stored < run.sent) return { holds: false, why: `${run.sent - stored} not stored` }
@@ -33,7 +33,7 @@ function judge(run: RateRun, stored: number): { holds: boolean; why: string } {
  * Steps up from START_RATE by x1.5 while the rate holds (down by halves when even that fails),
  * then halves the gap between the best rate that held and the first that did not, twice.
  */
-async function search(offer: Offer, ceiling: number): Promise<{ best: number; steps: Step[]; capped: boolean }> {
+export async function search(offer: Offer, ceiling: number): Promise<{ best: number; steps: Step[]; capped: boolean }> {
   const steps: Step[] = []
   const take = async (rate: number) => {
     const step = await offer(rate)
@@ -62,7 +62,7 @@ async function search(offer: Offer, ceiling: number): Promise<{ best: number; st
   return { best: good, steps, capped: false }
 }
 
-function table(title: string, steps: Step[]): void {
+export function table(title: string, steps: Step[]): void {
   printTable(
     title,
     ['offered/s', 'achieved/s', 'sent', 'stored', 'delivered', 'failed', 'p50 ms', 'p99 ms', 'max ms', 'holds'],

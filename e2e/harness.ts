@@ -44,13 +44,16 @@ export interface Harness {
 /** Storage as the platform layer keeps it, so a test can start with a signed-in user or an accepted prompt. */
 export const STORAGE_PREFIX = 'app:'
 
-export function useHarness(opts: { settings?: Parameters<typeof startTestServices>[0] } = {}): Harness {
+type ServicesOptions = Parameters<typeof startTestServices>[0]
+
+/** `settings` may be a function, for options known only once the file's own set-up has run. */
+export function useHarness(opts: { settings?: ServicesOptions | (() => ServicesOptions) } = {}): Harness {
   const users: AppUser[] = []
   const h = {} as Harness
 
   beforeAll(async () => {
     if (!existsSync(join(root, 'dist', 'client', 'index.html'))) throw new Error('Build the app first: npm run build')
-    h.services = await startTestServices(opts.settings)
+    h.services = await startTestServices(typeof opts.settings === 'function' ? opts.settings() : opts.settings)
     h.browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,

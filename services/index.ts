@@ -15,6 +15,7 @@ import { realpathSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { buildChatApp } from './chat'
+import { closePassLocks } from './db/pass-locks'
 import type { DestinationStream } from 'pino'
 import type { Area, ServiceContext } from './context'
 import { openDatabase } from './db'
@@ -64,6 +65,7 @@ export async function startServices(settings: Settings = loadSettings(), options
   const close = async () => {
     // Chat first: its sockets end before the database goes.
     for (const app of [...apps].reverse()) await app.close().catch((err) => log.error({ err }, 'closing a service failed'))
+    await closePassLocks(ctx)
     await db.destroy()
   }
 

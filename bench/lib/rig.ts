@@ -33,11 +33,12 @@ export function loadProcessCount(): number {
 export class ServiceHost {
   readonly child: Child
   info!: HostInfo
-  constructor(db: DbTarget) {
-    this.child = new Child('service', 'bench/lib/service-host.ts', {
+  /** `env`: what makes it one node of several (see service-host.ts). */
+  constructor(db: DbTarget, env: Record<string, string> = {}, name = 'service') {
+    this.child = new Child(name, 'bench/lib/service-host.ts', {
       // BENCH_CPU_PROF=DIR writes a V8 CPU profile of the service process into DIR when it ends
       execArgv: ['--expose-gc', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [])],
-      env: { BENCH_PG_URL: db.kind === 'postgres' ? db.url : '', NODE_ENV: 'production' },
+      env: { BENCH_PG_URL: db.kind === 'postgres' ? db.url : '', NODE_ENV: 'production', ...env },
     })
   }
   async start(): Promise<this> {
@@ -135,7 +136,7 @@ export interface RateRun {
 export async function offerRate(
   pool: LoadPool,
   pairs: Array<Array<[string, string]>>,
-  o: { target: Target; url: string; rate: number; durationMs: number; template?: unknown; tag: string; drainMs?: number },
+  o: { target: Target; /** one address, or one per load process */ url: string | readonly string[]; rate: number; durationMs: number; template?: unknown; tag: string; drainMs?: number },
 ): Promise<RateRun> {
   const startAt = nowMs() + 300
   const results = await Promise.all(
@@ -144,7 +145,7 @@ export async function offerRate(
         'rate',
         {
           target: o.target,
-          url: o.url,
+          url: typeof o.url === 'string' ? o.url : o.url[i],
           pairs: pairs[i],
           rate: o.rate / pool.size,
           durationMs: o.durationMs,

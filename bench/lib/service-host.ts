@@ -9,6 +9,7 @@ import { PUBLIC_USER_COLUMNS } from '../../services/chat/message-record'
 import { historyScans } from '../../services/chat/history'
 import { insertUser } from '../../services/db/users'
 import { hashToken, issueChatToken, issueMainToken } from '../../services/http/auth'
+import { Secret } from '../../services/settings'
 import { startTestServices, type TestServices } from '../../services/testing'
 import { announceFailure, announceReady, serveCommands } from './procs'
 
@@ -201,9 +202,13 @@ async function main(): Promise<void> {
   // startTestServices makes (and drops again) a database of its own on this server.
   if (pgUrl) process.env.TEST_DATABASE_URL = pgUrl
   else delete process.env.TEST_DATABASE_URL
-  services = await startTestServices({ settings: { logLevel: 'warn' } })
+  // One node of several (the scale benchmark): the database as it is, the shared Redis and secret.
+  const node = process.env.BENCH_NODE_DATABASE_URL
+    ? { databaseUrl: process.env.BENCH_NODE_DATABASE_URL, redisUrl: process.env.BENCH_REDIS_URL ?? '', secretKey: new Secret(process.env.BENCH_SECRET_KEY ?? '') }
+    : {}
+  services = await startTestServices({ settings: { logLevel: 'warn', ...node } })
   serveCommands(handlers, () => services.close())
-  const info: HostInfo = { mainUrl: services.mainUrl, chatUrl: services.chatUrl, db: pgUrl ? 'postgres' : 'sqlite', pid: process.pid }
+  const info: HostInfo = { mainUrl: services.mainUrl, chatUrl: services.chatUrl, db: pgUrl || node.databaseUrl ? 'postgres' : 'sqlite', pid: process.pid }
   announceReady(info)
 }
 

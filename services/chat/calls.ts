@@ -6,6 +6,7 @@ import { PLAYER_SIGNALS, PUBLISHER_SIGNALS, type CallSignal, type CallSignalKind
 import type { CallCommandPayload, ChatMessage } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import { hasBlocked } from '../db/blocking'
+import { runAlone } from '../db/pass-locks'
 import { AppError } from '../http/errors'
 import { userRoom } from '../realtime'
 import { textOf } from '../values'
@@ -223,7 +224,8 @@ export function watchGoneParty(ctx: ServiceContext, userId: number, uid: string,
   const timer = setTimeout(() => {
     watch.timers.delete(timer)
     if (watch.closed) return
-    void (async () => {
+    // A user's connections may have been on several nodes, each watching: one of them looks.
+    void runAlone(ctx, `gone-party:${userId}`, async () => {
       if (await isConnected(ctx, uid)) return
       const me = await userById(ctx.db, userId)
       for (const call of await openCallsOf(ctx, userId)) {
@@ -231,7 +233,7 @@ export function watchGoneParty(ctx: ServiceContext, userId: number, uid: string,
         const side = sideOf(call, userId)!
         pushCommand(ctx, me, await userById(ctx.db, peerIdOf(call, side)), { event: 'cancel', room_id: call.room_id })
       }
-    })().catch((err) => ctx.log.error({ err }, 'ending the calls of a gone party failed'))
+    }).catch((err) => ctx.log.error({ err }, 'ending the calls of a gone party failed'))
   }, ctx.settings.callGoneMs)
   timer.unref()
   watch.timers.add(timer)

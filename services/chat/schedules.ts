@@ -9,6 +9,7 @@ import { ScheduleStatus, type ScheduledMessage } from '../../contract/keys/chat-
 import { GroupRole, MessageType, PreviewLabel } from '../../contract/message-types'
 import { clock, type ServiceContext } from '../context'
 import { transaction } from '../db'
+import { runAlone } from '../db/pass-locks'
 import type { ScheduledMessagesTable } from '../db/schema'
 import { AppError } from '../http/errors'
 import { idList, jsonListOf, rowIdOf } from '../values'
@@ -169,7 +170,8 @@ export function startScheduleRunner(ctx: ServiceContext): { stop(): Promise<void
   const tick = () => {
     // one look at a time: a slow one is not overtaken by the next tick
     if (running) return
-    running = runDueSchedules(ctx)
+    // one node at a time, however many share the database
+    running = runAlone(ctx, 'scheduled-messages', () => runDueSchedules(ctx))
       .catch((err) => ctx.log.error({ err }, 'looking for due scheduled messages failed'))
       .finally(() => {
         running = null

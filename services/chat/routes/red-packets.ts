@@ -3,6 +3,7 @@
 import type { Area } from '../../context'
 import { registerKey } from '../../http/route'
 import { bodySchema, field } from '../../http/validation'
+import { runAlone } from '../../db/pass-locks'
 import { getRedMoney, groupBao, redPacketDetails, sweepExpiredPackets } from '../../wallet/red-packets'
 import { enterGetMoney, preCreateTurnMoney, sweepExpiredTransfers } from '../../wallet/transfers'
 
@@ -55,9 +56,10 @@ export const redPacketRoutes: Area = async (app) => {
 
   // At start (what a stopped service left) and then every minute.
   let timer: NodeJS.Timeout | null = null
+  // Each sweep runs on one node at a time, however many share the database.
   const sweep = async () => {
-    await sweepExpiredPackets(ctx).catch((err) => ctx.log.error({ err }, 'refunding expired red packets failed'))
-    await sweepExpiredTransfers(ctx).catch((err) => ctx.log.error({ err }, 'returning expired transfers failed'))
+    await runAlone(ctx, 'red-packet-refunds', () => sweepExpiredPackets(ctx)).catch((err) => ctx.log.error({ err }, 'refunding expired red packets failed'))
+    await runAlone(ctx, 'transfer-refunds', () => sweepExpiredTransfers(ctx)).catch((err) => ctx.log.error({ err }, 'returning expired transfers failed'))
   }
   app.addHook('onReady', async () => {
     void sweep()
