@@ -119,6 +119,8 @@ describe('a red packet finished by others', () => {
   it("reads as finished in the sender's window, open all along, once the last share is taken", async () => {
     const [a, b, c] = await Promise.all(['Amy', 'Ben', 'Cai'].map((nickname) => h.services.createUser({ nickname })))
     const { id: groupId } = await h.services.makeGroup(a!, [b!, c!], { name: '抢完群' })
+    // no fee, whatever the case before set
+    await h.services.setConfig('redpack_fee_open', 0)
     expect((await h.services.mainPost('devAddMoney', { money: '5' }, a!.token)).code).toBe('1')
     expect((await h.services.mainPost('savePayPassword', { pay_password: PASSWORD }, a!.token)).code).toBe('1')
     expect((await h.services.mainPost('ischeckPwds', { pay_password: PASSWORD, total_money: '2.00' }, a!.token)).code).toBe('1')
