@@ -238,7 +238,13 @@ describe('system messages and the video player', () => {
     await top(ua.page).locator('[data-row="notices"]').click()
     const row = top(ua.page).locator('.system-messages__row')
     await row.waitFor()
-    expect((await row.innerText()).split(/\n+/)).toEqual(['版本更新', '内容：新增定时发送', '时间：2027-01-01 10:00'])
+    // the time as the phone reads its clock, in the browser's own time zone
+    const shown = await ua.page.evaluate((ms) => {
+      const d = new Date(ms)
+      const two = (n: number) => String(n).padStart(2, '0')
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+    }, Date.UTC(2027, 0, 1, 2, 0))
+    expect((await row.innerText()).split(/\n+/)).toEqual(['版本更新', '内容：新增定时发送', `时间：${shown}`])
     await h.services.db.deleteFrom('announcements').execute()
   })
 
