@@ -108,6 +108,32 @@ describe('an activity', () => {
   })
 })
 
+describe("an activity's group settings", () => {
+  it('ask for the activity and open the member list as an activity group: counted, without the grid and its tiles', async () => {
+    const [owner, joiner] = await Promise.all([h.services.createUser({ nickname: 'Ida' }), h.services.createUser({ nickname: 'Jon' })])
+    const tag = (await h.services.mainPost('postActiveTags', {}, owner.token)).data[0].id
+    const day = new Date(h.services.clock().ms + 86_400_000).toISOString().slice(0, 10)
+    const body = { title: '周日爬山', content: '早上八点出发', tag_id: tag, province: '浙江省', city: '杭州市', district: '西湖区', end_date: day, person_num: 9 }
+    const id = (await h.services.mainPost('postCreateActive', body, owner.token)).data.id
+    expect((await h.services.mainPost('postAddActive', { activity_id: id }, joiner.token)).code).toBe('1')
+    const { chat_group_id: groupId } = await h.services.db.selectFrom('activities').select('chat_group_id').where('id', '=', id).executeTakeFirstOrThrow()
+
+    const u = await openAs(owner, '/pages/usePack/home/index')
+    const asked = u.page.waitForRequest((r) => r.url().endsWith(pathOf('postActivePerson')) && JSON.parse(r.postData() ?? '{}').activity_id === String(id))
+    await u.page.locator(`[data-session="GRP-${groupId}"]`).tap()
+    await u.page.locator('.group-chat').getByRole('button', { name: '群聊信息' }).tap()
+    await onRoute(u.page, '/pages/addressBook/components/chatGroupInfo/index')
+    await asked
+    await top(u.page).getByRole('button', { name: '查看全部群成员' }).tap()
+    await onRoute(u.page, '/pages/addressBook/components/chatGroupUserList/index')
+    expect(new URLSearchParams(decodeURIComponent(u.page.url().split('?')[1] ?? '')).get('cid')).toBe(String(id))
+    await top(u.page).getByText('聊成员(2)').waitFor()
+    expect(await top(u.page).getByText('Jon').count()).toBe(0)
+    expect(await top(u.page).getByRole('button', { name: '添加成员' }).count()).toBe(0)
+    expect(await top(u.page).getByRole('button', { name: '移除成员' }).count()).toBe(0)
+  })
+})
+
 describe('levels', () => {
   it('show on group bubbles: a member whose activities earned a level carries its label, one without none', async () => {
     const [owner, member, plain] = await Promise.all(['Ola', 'Max', 'Pia'].map((nickname) => h.services.createUser({ nickname })))

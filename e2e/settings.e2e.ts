@@ -234,6 +234,27 @@ describe('settings', () => {
     expect((await h.services.mainPost('postloginByAccount', { mobile: next, password: 'abc123' })).code).toBe('1')
   })
 
+  it('reaches the payment password from account and security: set it there, then change or reset it', async () => {
+    const ann = await h.services.createUser({ nickname: 'Ann' })
+    const u = await openAs(ann, SETTINGS)
+    await top(u.page).getByRole('button', { name: '账号与安全' }).tap()
+    await onRoute(u.page, '/pages/index/setting/account-safe/index')
+    await top(u.page).getByRole('button', { name: '支付设置' }).tap()
+    await onRoute(u.page, '/pages/addressBook/components/payPwdSetEnter/index')
+    await top(u.page).getByRole('button', { name: '设置支付密码' }).tap()
+    await onRoute(u.page, '/pages/addressBook/components/payPwdSet/index')
+    for (const prompt of ['请设置6位数字支付密码', '请再次输入支付密码']) {
+      await top(u.page).getByText(prompt).waitFor()
+      for (const d of '135790') await top(u.page).locator('.pay-keypad__key', { hasText: new RegExp(`^${d}$`) }).tap()
+    }
+    await vi.waitFor(async () => expect((await h.services.mainPost('isSetPay', {}, ann.token)).data.is_set).toBe(1), { timeout: 10000 })
+    // back on the entry, which now offers the change and the reset
+    await onRoute(u.page, '/pages/addressBook/components/payPwdSetEnter/index')
+    await top(u.page).getByRole('button', { name: '修改支付密码' }).waitFor()
+    await top(u.page).getByRole('button', { name: '忘记支付密码' }).waitFor()
+    expect(await top(u.page).getByRole('button', { name: '设置支付密码' }).count()).toBe(0)
+  })
+
   it('names the version that was built on the update row and the about page', async () => {
     const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }
     const ann = await h.services.createUser({ nickname: 'Ann' })

@@ -115,6 +115,28 @@ describe('red packets in a group', () => {
   })
 })
 
+describe('a red packet finished by others', () => {
+  it("reads as finished in the sender's window, open all along, once the last share is taken", async () => {
+    const [a, b, c] = await Promise.all(['Amy', 'Ben', 'Cai'].map((nickname) => h.services.createUser({ nickname })))
+    const { id: groupId } = await h.services.makeGroup(a!, [b!, c!], { name: '抢完群' })
+    // no fee, whatever the case before set
+    await h.services.setConfig('redpack_fee_open', 0)
+    expect((await h.services.mainPost('devAddMoney', { money: '5' }, a!.token)).code).toBe('1')
+    expect((await h.services.mainPost('savePayPassword', { pay_password: PASSWORD }, a!.token)).code).toBe('1')
+    expect((await h.services.mainPost('ischeckPwds', { pay_password: PASSWORD, total_money: '2.00' }, a!.token)).code).toBe('1')
+    const sent = await h.services.chatPost('groupBao', { from: a!.uid, api_token: a!.apiToken, type: 2, group_id: String(groupId), description: '', money: '2.00', total_money: '2.00', number: 2, red_type: 2 })
+    expect(sent.code).toBe('1')
+
+    const ua = await openAs(a!)
+    await ua.page.locator(`[data-session="GRP-${groupId}"]`).tap()
+    const cell = ua.page.locator('.group-chat .vey-chat-list__card--red')
+    await cell.getByText('恭喜发财').first().waitFor()
+    expect(await cell.getByText('已领完').count()).toBe(0)
+    for (const u of [b!, c!]) expect((await h.services.chatPost('getRedMoney', { from: u.uid, api_token: u.apiToken, order_sn: sent.data.payload.order_sn })).code).toBe('1')
+    await cell.getByText('已领完').waitFor()
+  })
+})
+
 describe('transfers in a one-to-one chat', () => {
   it('A transfers 5.00 to B, B accepts it; both cells and both balance histories show it', async () => {
     const [a, b] = await Promise.all([h.services.createUser({ nickname: 'Ann' }), h.services.createUser({ nickname: 'Bo' })])

@@ -9,6 +9,8 @@ export const ACCOUNT_SAFE = '/pages/index/setting/account-safe/index'
 export const MODIFY_PASSWORD = '/pages/index/setting/modify-password/index'
 export const CHANGE_PASSWORD = '/pages/index/setting/change-password/index'
 export const VERIFY_PHONE = '/pages/index/setting/modify-password-verify-phone/index'
+// the wallet's entry to setting, changing and resetting the payment password
+export const PAY_SETTINGS = '/pages/addressBook/components/payPwdSetEnter/index'
 export const CHANGE_PHONE = '/pages/index/setting/change-newphone/index'
 export const CANCEL_ACCOUNT = '/pages/index/setting/cancel-account/index'
 export const AGREEMENT = '/pages/user/login/user-agreement/index'

@@ -8,6 +8,7 @@ import { startChatSession } from './chat-session'
 import { getters } from './getters'
 import { registerGroupNotices } from './group-notices'
 import { registerTransferUpdates } from './transfer-updates'
+import { registerRedPacketUpdates } from './red-packet-updates'
 import { mutations } from './mutations'
 import { createPersistence, flushSave, type StorageAdapter } from './persistence'
 import { USER_INFO_KEY } from './resets'
@@ -27,6 +28,8 @@ export type AppStore = Store<State>
 registerGroupNotices()
 // a transfer's new state updates its cell
 registerTransferUpdates()
+// so does a red packet's once it is finished or returned
+registerRedPacketUpdates()
 
 export interface AppStoreOptions {
   /**

@@ -16,8 +16,11 @@ import { retryingTransaction, type Db, type Trx } from '../db'
 import { serviceSettings } from '../main/configuration'
 import { AppError } from '../http/errors'
 import { ok, type Envelope } from '../http/reply'
-import { idList, rowIdOf, textOf } from '../values'
-import type { PublicUser } from '../chat/message-record'
+import { idList, jsonObjectOf, rowIdOf, textOf } from '../values'
+import { userById } from '../chat/addressees'
+import { groupSendersOf } from '../chat/group-senders'
+import { thumbOf } from '../chat/group-thumbs'
+import { messageRecord, type PublicUser } from '../chat/message-record'
 import { deliver } from '../chat/sending'
 import { takePayment } from './pay-password'
 import { credit, orderNumber, positiveCents } from './ledger'
@@ -187,7 +190,7 @@ export async function getRedMoney(ctx: ServiceContext, me: PublicUser, orderSnGi
     const named = await ctx.db.selectFrom('red_packet_shares').select('id').where('packet_id', '=', packet.id).where('for_user_id', '=', me.id).executeTakeFirst()
     if (!named) throw new AppError('redPacketNotForYou')
   }
-  const cents = await retryingTransaction(ctx.db, async (trx) => {
+  const grabbed = await retryingTransaction(ctx.db, async (trx) => {
     // the packet's row first: every grab of this packet (and its sweep) waits here for the one before
     const counted = await trx
       .updateTable('red_packets')
@@ -215,9 +218,26 @@ export async function getRedMoney(ctx: ServiceContext, me: PublicUser, orderSnGi
       const best = await trx.selectFrom('red_packet_shares').select('user_id').where('packet_id', '=', packet.id).orderBy('cents', 'desc').orderBy('seq').limit(1).executeTakeFirstOrThrow()
       await trx.updateTable('red_packets').set({ status: RedStatus.finished, best_user_id: best.user_id }).where('id', '=', packet.id).execute()
     }
-    return Number(share.cents)
+    return { cents: Number(share.cents), closed: counted.taken >= counted.number }
   })
-  return ok({ money: formatCents(cents) }, '领取成功')
+  if (grabbed.closed) await pushPacketState(ctx, packet.id).catch((err) => ctx.log.error({ err }, 'pushing a finished red packet failed'))
+  return ok({ money: formatCents(grabbed.cents) }, '领取成功')
+}
+
+/** The packet's message again with its closed state, to every member, so open windows follow. */
+async function pushPacketState(ctx: ServiceContext, packetId: number): Promise<void> {
+  if (!ctx.realtime) return
+  const p = await ctx.db.selectFrom('red_packets').select(['message_id', 'sender_id', 'group_id', 'status']).where('id', '=', packetId).executeTakeFirst()
+  const row = p?.message_id ? await ctx.db.selectFrom('messages').selectAll().where('id', '=', p.message_id).executeTakeFirst() : undefined
+  const group = p ? await ctx.db.selectFrom('groups').selectAll().where('id', '=', p.group_id).executeTakeFirst() : undefined
+  if (!p || !row || !group) return
+  const [sender, senders, thumb] = await Promise.all([userById(ctx.db, p.sender_id), groupSendersOf(ctx.db, p.group_id, [p.sender_id]), thumbOf(ctx.db, group)])
+  // the packet's state only: whether a member took a share is each member's own
+  const { user_status: _own, ...payload } = { ...(jsonObjectOf<Record<string, unknown>>(row.payload) ?? {}), status: p.status } as Record<string, unknown>
+  const groupSender = senders.get(p.sender_id) ?? { member: null, level: 0 }
+  const record = messageRecord({ row: { ...row, payload: JSON.stringify(payload) }, sender, recipient: null, group: { ...group, thumb }, groupSender })
+  const members = await ctx.db.selectFrom('group_members as m').innerJoin('users as u', 'u.id', 'm.user_id').select('u.uid').where('m.group_id', '=', p.group_id).execute()
+  ctx.realtime.pushToUsers(members.map((m) => m.uid), [record])
 }
 
 /**
@@ -239,7 +259,10 @@ export async function sweepExpiredPackets(ctx: ServiceContext): Promise<number> 
       if (cents > 0) await credit(trx, packet.sender_id, cents, { kind: 'red_packet_refund', orderSn: packet.order_sn, at: now })
       return true
     })
-    if (done) refunded++
+    if (done) {
+      refunded++
+      await pushPacketState(ctx, packet.id).catch((err) => ctx.log.error({ err }, 'pushing a returned red packet failed'))
+    }
   }
   return refunded
 }

@@ -328,6 +328,29 @@ describe('red packets', () => {
     expect((await main('cancelAccount', b)).data).toMatchObject({ is_success: 1, list: [] })
   })
 
+  it.each([
+    ['its last share is taken', 1, async (sn: string, b: TestUser, c: TestUser) => {
+      for (const u of [b, c]) expect((await chat('getRedMoney', u, { order_sn: sn })).code).toBe('1')
+    }],
+    ['its day is over', 3, async () => {
+      s.advanceClock(RED_PACKET_SECONDS)
+      await sweepExpiredPackets(s.context)
+    }],
+  ])('every member hears the packet closed once %s, with no one\'s own taken mark', async (_, status, close) => {
+    const a = await payer('10')
+    const [b, c] = await Promise.all([s.createUser(), s.createUser()])
+    const group = await s.makeGroup(a, [b, c])
+    const sent = await packet(a, group.id, { money: '2.00', total_money: '2.00', number: 2, red_type: 2 })
+    const sockets = await Promise.all([a, b, c].map((u) => s.connectSocket(u)))
+    await close(sent.data.payload.order_sn, b, c)
+    const { user_status: _own, ...payload } = sent.data.payload
+    for (const sk of sockets) {
+      await sk.flush()
+      expect(sk.received(SocketEvent.push)).toEqual([[{ ...sent.data, payload: { ...payload, status } }]])
+      sk.close()
+    }
+  })
+
   it('after a day what is left goes back to the sender, once, and nothing more can be grabbed', async () => {
     const a = await payer('10')
     const [b, c] = await Promise.all([s.createUser(), s.createUser()])
