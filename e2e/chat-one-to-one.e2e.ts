@@ -194,7 +194,8 @@ describe('what a send tells the sender', () => {
     await ua.context.setOffline(false)
     await chat(ua.page).getByRole('button', { name: '发送', exact: true }).click()
     await bubbleWith(ub.page, '等网络').waitFor()
-    expect(await chat(ua.page).locator('textarea').inputValue()).toBe('')
+    // the push to the peer may come before the sender's own reply, which clears the field
+    await expect.poll(() => chat(ua.page).locator('textarea').inputValue()).toBe('')
   })
 
   it('the "+" panel closes after a place is sent from it', async () => {
