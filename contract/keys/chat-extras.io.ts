@@ -4,6 +4,7 @@ import type { PagedList } from '../envelope'
 import type { MessageType } from '../message-types'
 import type { HistoryPage } from '../records'
 import type { Chat, EmptyReply, KeyIOEntry } from './request'
+import type { Announcement } from './moments.io'
 
 /** A row of the caller's collected messages. */
 export interface CollectedMessage {
@@ -33,12 +34,7 @@ export interface ScheduledMessage {
 }
 
 /** A notice of the system messages page: the same announcements the moments feed shows. */
-export interface SystemNotice {
-  title: string
-  content: string
-  /** Unix seconds. */
-  create_time: number
-}
+export type SystemNotice = Announcement
 
 export interface ChatExtrasIO {
   /** `type` 1 with the peer's uid `to`, or 2 with `group_id`; `status` 1 on, 2 off. */

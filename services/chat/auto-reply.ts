@@ -9,6 +9,7 @@ import { AppError } from '../http/errors'
 import { charCount } from '../values'
 import type { PublicUser } from './message-record'
 import type { MessageContent } from './sending'
+import { precompiled, rowsOf } from '../db/precompiled'
 
 export const AUTO_REPLY_MIN = 2
 export const AUTO_REPLY_MAX = 500
@@ -46,6 +47,9 @@ export async function saveAutoReply(ctx: ServiceContext, me: PublicUser, replayT
  * The automatic reply `recipient` owes `sender` for a message just stored, or null. Claiming the
  * conversation's turn is one conditional upsert, so two messages at once get one reply.
  */
+// Asked on every one-to-one send, so built once (db/precompiled.ts) like the rest of the send path.
+const autoReplyOf = precompiled((db, p: { userId: number }) => db.selectFrom('auto_replies').select('replay').where('user_id', '=', p.userId))
+
 export async function owedAutoReply(
   ctx: ServiceContext,
   sender: PublicUser,
@@ -54,7 +58,7 @@ export async function owedAutoReply(
   payload: MessagePayload,
 ): Promise<MessageContent | null> {
   if (!ANSWERED_TYPES.has(type) || payload.auto_reply === 1) return null
-  const reply = await ctx.db.selectFrom('auto_replies').select('replay').where('user_id', '=', recipient.id).executeTakeFirst()
+  const [reply] = await rowsOf(autoReplyOf, ctx.db, { userId: recipient.id })
   if (!reply) return null
   const now = clock(ctx).seconds
   const claimed = await ctx.db
