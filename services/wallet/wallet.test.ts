@@ -323,7 +323,10 @@ describe('red packets', () => {
     const group = await s.makeGroup(a, [b])
     const sent = await packet(a, group.id, { money: '1.00', total_money: '1.00', number: 1, red_type: 1 })
     await chat('getRedMoney', b, { order_sn: sent.data.payload.order_sn })
-    for (const u of [a, b]) expect((await main('cancelAccount', u)).data).toEqual({ is_success: 0, title: '注销申请失败', list: [sent.data.payload.order_sn] })
+    // the sender's own top-up is a movement of those days too (the older, so listed after)
+    const topUp = (await main('post66f27a1166db3', a, { aid: String((await main('getChangeList', a)).data.at(-1).aid) })).data.order_no
+    expect((await main('cancelAccount', a)).data).toEqual({ is_success: 0, title: '注销申请失败', list: [sent.data.payload.order_sn, topUp] })
+    expect((await main('cancelAccount', b)).data).toEqual({ is_success: 0, title: '注销申请失败', list: [sent.data.payload.order_sn] })
     s.advanceClock(16 * 24 * 60 * 60)
     expect((await main('cancelAccount', b)).data).toMatchObject({ is_success: 1, list: [] })
   })
@@ -490,5 +493,13 @@ describe('the balance history', () => {
     const moves = (await main('post66f27dae5b76e', b, { order_no: order.data.order_no })).data
     expect(moves).toEqual([expect.objectContaining({ change_money: '3.00', change_type: '收款', user_nickname: '收款人' })])
     expect((await main('post66f27dae5b76e', a, { order_no: order.data.order_no })).data.map((m: { change_money: string }) => m.change_money)).toEqual(['-3.00'])
+  })
+
+  it('opens the detail of a development top-up like any other change', async () => {
+    const a = await payer('10')
+    const [entry] = (await main('getChangeList', a)).data
+    const order = await main('post66f27a1166db3', a, { aid: String(entry.aid) })
+    expect(order.data.order_no).not.toBe('')
+    expect((await main('post66f27dae5b76e', a, { order_no: order.data.order_no })).data).toEqual([expect.objectContaining({ change_money: '10.00', change_type: '开发用充值' })])
   })
 })
