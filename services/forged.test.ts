@@ -92,7 +92,7 @@ interface KeyRow {
 interface NoticeRow {
   what: string
   name: string
-  notice: (f: Fixture) => Record<string, unknown>
+  notice: (f: Fixture) => object
   /** A genuine replay: acknowledged with success, and still nothing written. */
   acknowledged?: true
 }
@@ -351,7 +351,7 @@ const fixture = await makeFixture()
 // A sign-in's use is marked once a minute; a still clock keeps that write out of a slow run.
 s.freezeClock()
 
-async function postNotice(notice: Record<string, unknown>): Promise<{ status: number; text: string }> {
+async function postNotice(notice: object): Promise<{ status: number; text: string }> {
   const res = await fetch(s.mainUrl + PAYMENT_NOTICE_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(notice) })
   return { status: res.status, text: await res.text() }
 }
