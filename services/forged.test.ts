@@ -14,7 +14,7 @@
 // calls it (`as`) and the body naming the other user's thing. The chat identity (`from`,
 // `api_token`) and the main token of `as` are added unless the row gives its own. A row that
 // forges the socket's "conn" gives `conn` instead of `key`; one that posts a payment channel's
-// notice gives `notice`. A row that needs a switch set for it gives `around`, run outside the
+// notice gives `notice`, one that confirms on the test channel's page gives `paid`. A row that needs a switch set for it gives `around`, run outside the
 // measured request.
 import { afterAll, describe, expect, it } from 'vitest'
 import { pathOf, type ApiKey } from '../contract/api-urls'
@@ -25,7 +25,7 @@ import { keyServices } from '../contract/key-services'
 import { databaseKind } from './db'
 import { hashToken } from './http/auth'
 import { PAYMENT_NOTICE_PATH } from './main/routes/recharge'
-import { signNotice } from './wallet/payment-channels'
+import { DEV_PAYMENT_PATH, signNotice } from './wallet/payment-channels'
 import { dayOf } from './main/activities'
 import { clientHeaders, SAMPLE_MP4, SAMPLE_OGG, SAMPLE_PNG, startTestServices, type TestUser } from './testing'
 import { refusalFault, writesDuring } from './testing-writes'
@@ -96,12 +96,18 @@ interface NoticeRow {
   /** A genuine replay: acknowledged with success, and still nothing written. */
   acknowledged?: true
 }
+/** The test channel's page, its "确认支付" posted for the order number given. */
+interface PageRow {
+  what: string
+  name: string
+  paid: (f: Fixture) => string
+}
 interface ConnRow {
   what: string
   name: string
   conn: (f: Fixture) => ConnRequest
 }
-type ForgedRow = KeyRow | ConnRow | NoticeRow
+type ForgedRow = KeyRow | ConnRow | NoticeRow | PageRow
 
 const toBob = (f: Fixture) => ({ type: SessionType.OneToOne, to: f.bob.uid })
 const inGroup = (f: Fixture) => ({ group_id: String(f.groupId) })
@@ -186,6 +192,7 @@ const FORGED: readonly ForgedRow[] = [
 
   // someone else's withdrawal
   { what: 'withdrawal', name: "a genuinely signed payment notice naming bob's withdrawal", notice: (f) => signed(f.withdrawalSn, '5.00') },
+  { what: 'withdrawal', name: "the test channel's page confirming bob's withdrawal", paid: (f) => f.withdrawalSn },
   { what: 'withdrawal', name: "a withdrawal of the total bob checked, by a user who checked nothing", as: 'mallory', key: 'requestCash', body: (f) => cashOf(f.authorisedCents) },
   { what: 'withdrawal', name: 'a withdrawal of another total than the check was for', as: 'bob', key: 'requestCash', body: (f) => cashOf(f.authorisedCents * 2) },
 
@@ -358,6 +365,10 @@ async function postNotice(notice: object): Promise<{ status: number; text: strin
 
 async function attempt(row: ForgedRow, f: Fixture): Promise<{ status: number; text: string }> {
   if ('notice' in row) return postNotice(row.notice(f))
+  if ('paid' in row) {
+    const res = await fetch(`${s.mainUrl}${DEV_PAYMENT_PATH}${encodeURIComponent(row.paid(f))}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'result=paid' })
+    return { status: res.status, text: await res.text() }
+  }
   if ('conn' in row) {
     const socket = await s.openSocket()
     const ack = await socket.join(row.conn(f))

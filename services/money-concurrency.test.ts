@@ -20,9 +20,10 @@ import { PAYMENT_NOTICE_PATH } from './main/routes/recharge'
 import { AppError } from './http/errors'
 import { startTestServices, type TestUser } from './testing'
 import { refusalFault } from './testing-writes'
-import { signNotice, type NoticeStatus } from './wallet/payment-channels'
 import { ORDER_STATUS } from './wallet/recharge'
-import { decideWithdrawal, WITHDRAWAL_STATUS } from './wallet/withdrawal'
+import { DEV_PAYMENT_PATH, signNotice, type NoticeStatus } from './wallet/payment-channels'
+import { WITHDRAWAL_STATUS } from './wallet/withdrawal'
+import { runWithdrawalCommand } from './wallet/withdrawal-command'
 import { RED_PACKET_SECONDS, sweepExpiredPackets } from './wallet/red-packets'
 import { sweepExpiredTransfers, TRANSFER_SECONDS } from './wallet/transfers'
 
@@ -201,6 +202,13 @@ async function recharge(u: TestUser): Promise<void> {
 /** The channel's signed notice; a genuine one is always acknowledged, whether it credits or not. */
 async function notice(order: { sn: string; cents: number }, status: NoticeStatus): Promise<void> {
   noticesOf.set(order.sn, (noticesOf.get(order.sn) ?? new Set()).add(status))
+  if (draw() < 0.2) {
+    // the tester's choice on the test channel's page, which posts the same notice
+    const page = await fetch(`${s.mainUrl}${DEV_PAYMENT_PATH}${order.sn}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `result=${status}` })
+    if (page.status !== 200) faults.push(`the test channel's page for ${order.sn}: HTTP ${page.status}`)
+    await page.text()
+    return
+  }
   const res = await fetch(s.mainUrl + PAYMENT_NOTICE_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -237,7 +245,8 @@ async function decide(sn = pick(withdrawals)): Promise<void> {
   await Promise.all(
     approvals.map(async (approve) => {
       try {
-        decided.set(sn, [...(decided.get(sn) ?? []), await decideWithdrawal(s.context, sn, approve)])
+        const said = await runWithdrawalCommand(s.context, [approve ? 'approve' : 'reject', sn])
+        decided.set(sn, [...(decided.get(sn) ?? []), said.slice(`${sn}: `.length)])
       } catch (err) {
         if (!(err instanceof AppError)) faults.push(`deciding ${sn}: ${String(err)}`)
       }
