@@ -1,4 +1,6 @@
-// Every upload endpoint either service registers is sent files that claim a kind they are not: a
+// Every upload endpoint either service registers, once per way its uploader is known (the sign-in
+// header, a storage policy, the registration avatar's purpose), is sent files that claim a kind
+// they are not: a
 // script, an HTML page or an SVG with a script named and typed as what the endpoint takes, a PDF
 // and a file of another kind under that name, an empty file. Each must be refused in the
 // envelope, with no row written and no file left in the data folder. The endpoints come from the
@@ -13,7 +15,8 @@ import { uploadPaths } from '../contract/keys/uploads'
 import type { UploadPolicy } from '../contract/records'
 import { databaseKind } from './db'
 import type { ServiceName } from './http/route'
-import type { UploadRouteRecord, UploadTakes } from './http/uploads'
+import type { UploadTakes } from './http/uploads'
+import { REGISTER_PURPOSE } from './main/uploads'
 import { clientHeaders, SAMPLE_MP4, SAMPLE_OGG, SAMPLE_PNG, startTestServices } from './testing'
 import { refusalFault, writesDuring } from './testing-writes'
 
@@ -25,7 +28,8 @@ const user = await s.createUser()
 s.freezeClock()
 
 const SERVICES: readonly ServiceName[] = ['main', 'chat']
-const endpoints = SERVICES.flatMap((service) => s.uploadRoutes(service).map((route) => ({ service, ...route })))
+/** Each upload endpoint once per way its uploader is known. */
+const endpoints = SERVICES.flatMap((service) => s.uploadRoutes(service).flatMap((route) => route.signedBy.map((by) => ({ service, ...route, by }))))
 
 interface Claim {
   name: string
@@ -73,19 +77,22 @@ const GENUINE: Record<UploadTakes, ReadonlyArray<{ name: string; type: string; b
 
 const urlOf = (e: { service: ServiceName; url: string }) => (e.service === 'main' ? s.mainUrl : s.chatUrl) + e.url
 
-/** The form fields that sign the upload: none beside the header, or a fresh storage policy. */
-async function signing(route: UploadRouteRecord): Promise<Record<string, string>> {
-  if (route.signedBy === 'token') return {}
+type Endpoint = (typeof endpoints)[number]
+
+/** The form fields that sign the upload: none beside the header, the registration's purpose, or a fresh storage policy. */
+async function signing(e: Endpoint): Promise<Record<string, string>> {
+  if (e.by === 'token') return {}
+  if (e.by === 'registration') return { purpose: REGISTER_PURPOSE }
   const res = await fetch(s.mainUrl + '/api' + pathOf('queryAutograph'), { headers: clientHeaders(user.token) })
   const { data } = (await res.json()) as { data: UploadPolicy }
   return { key: data.key, policy: data.policy, OSSAccessKeyId: data.OSSAccessKeyId, success_action_status: data.success_action_status, signature: data.signature }
 }
 
-async function upload(e: (typeof endpoints)[number], file: { name: string; type: string; bytes: Uint8Array }): Promise<{ status: number; text: string }> {
+async function upload(e: Endpoint, file: { name: string; type: string; bytes: Uint8Array }): Promise<{ status: number; text: string }> {
   const form = new FormData()
   for (const [name, value] of Object.entries(await signing(e))) form.append(name, value)
   form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name)
-  const res = await fetch(urlOf(e), { method: 'POST', body: form, headers: clientHeaders(user.token) })
+  const res = await fetch(urlOf(e), { method: 'POST', body: form, headers: clientHeaders(e.by === 'registration' ? '' : user.token) })
   return { status: res.status, text: await res.text() }
 }
 
@@ -98,7 +105,7 @@ async function storedFiles(): Promise<string[]> {
 
 const cases = endpoints.flatMap((e) =>
   CLAIMS[e.takes].flatMap((claim) =>
-    FILES.map(([what, bytes]) => [`${e.service} ${e.url} (${e.takes}): ${what === 'a file of another kind' ? claim.other.what : what} named ${claim.name} with type ${claim.type}`, e, { name: claim.name, type: claim.type, bytes: bytes(claim) }] as const),
+    FILES.map(([what, bytes]) => [`${e.service} ${e.url} (${e.takes}, by ${e.by}): ${what === 'a file of another kind' ? claim.other.what : what} named ${claim.name} with type ${claim.type}`, e, { name: claim.name, type: claim.type, bytes: bytes(claim) }] as const),
   ),
 )
 
@@ -111,10 +118,12 @@ describe('uploads that claim a kind they are not', () => {
         if (s.hasRoute(service, 'POST', '/api' + path)) expect(listed, `${service} /api${path}`).toContain('/api' + path)
       }
     }
-    expect(endpoints.map((e) => `${e.service} ${e.takes}`).sort()).toEqual(['chat picture', 'chat video', 'chat voice', 'main object', 'main picture'])
+    expect(endpoints.map((e) => `${e.service} ${e.takes} by ${e.by}`).sort()).toEqual([
+      'chat picture by token', 'chat video by token', 'chat voice by token', 'main object by policy', 'main picture by registration', 'main picture by token',
+    ])
   })
 
-  it.each(endpoints.flatMap((e) => GENUINE[e.takes].map((file) => [`${e.service} ${e.url} (${e.takes}) takes ${file.name}`, e, file] as const)))('%s from the same uploader', async (_name, e, file) => {
+  it.each(endpoints.flatMap((e) => GENUINE[e.takes].map((file) => [`${e.service} ${e.url} (${e.takes}, by ${e.by}) takes ${file.name}`, e, file] as const)))('%s from the same uploader', async (_name, e, file) => {
     const reply = await upload(e, file)
     expect(isSuccess(JSON.parse(reply.text).code), reply.text).toBe(true)
   })

@@ -18,8 +18,11 @@ export type UploadTakes = 'picture' | 'voice' | 'video' | 'object'
 export interface UploadRouteRecord {
   url: string
   takes: UploadTakes
-  /** How the uploader is known: the sign-in header, or a signed storage policy in the form. */
-  signedBy: 'token' | 'policy'
+  /**
+   * How the uploader is known: the sign-in header, a signed storage policy in the form, or no one
+   * yet (the registration avatar, asked for by the form field purpose "register").
+   */
+  signedBy: ReadonlyArray<'token' | 'policy' | 'registration'>
 }
 
 declare module 'fastify' {
@@ -97,7 +100,7 @@ const CLAIMABLE: ReadonlyArray<{ type: string; kinds: readonly FileKind[]; exten
 export function claimsOtherKind(part: { mimetype: string; filename: string }, bytes: Buffer): boolean {
   const type = part.mimetype.toLowerCase().split('/')[0]
   const extension = /\.([a-z0-9]+)$/i.exec(part.filename)?.[1]?.toLowerCase() ?? ''
-  // .webm is a sound or a clip: either family holds it
+  // a name claims each family its extension belongs to (.webm: a sound or a clip); one must hold
   const holds = (families: typeof CLAIMABLE) => families.length === 0 || families.some((c) => kindOf(c.kinds, bytes) !== null)
   return !holds(CLAIMABLE.filter((c) => c.type === type)) || !holds(CLAIMABLE.filter((c) => c.extensions.includes(extension)))
 }

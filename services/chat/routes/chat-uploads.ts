@@ -11,7 +11,7 @@ export const chatUploadRoutes: Area = async (app) => {
   await app.register(multipart)
 
   for (const kind of CHAT_UPLOAD_KINDS) {
-    registerUpload(app, { url: chatUploadRoute(kind), takes: kind === 'image' ? 'picture' : kind, signedBy: 'token' }, async (request, reply) =>
+    registerUpload(app, { url: chatUploadRoute(kind), takes: kind === 'image' ? 'picture' : kind, signedBy: ['token'] }, async (request, reply) =>
       reply.type('application/json; charset=utf-8').send(ok(await receiveChatUpload(ctx, kind, request), '上传成功')),
     )
   }

@@ -17,7 +17,7 @@ export const uploadRoutes: Area = async (app) => {
     keyGenerator: (request) => `register-avatar:${request.ip}`,
   })
 
-  registerUpload(app, { url: UPLOAD_ROUTE, takes: 'picture', signedBy: 'token' }, async (request, reply) => {
+  registerUpload(app, { url: UPLOAD_ROUTE, takes: 'picture', signedBy: ['token', 'registration'] }, async (request, reply) => {
     const ownerId = await uploaderOf(ctx, request)
     if (ownerId === null) {
       const limit = await limitRegistration(request)
