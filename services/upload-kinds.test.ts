@@ -1,11 +1,11 @@
 // Every upload endpoint either service registers, once per way its uploader is known (the sign-in
 // header, a storage policy, the registration avatar's purpose), is sent files that claim a kind
-// they are not: a
-// script, an HTML page or an SVG with a script named and typed as what the endpoint takes, a PDF
-// and a file of another kind under that name, an empty file. Each must be refused in the
-// envelope, with no row written and no file left in the data folder. The endpoints come from the
-// services' own list of them (registerUpload in http/uploads.ts), so a new one is covered the day
-// it lands; one that takes a kind of file this table has no claim for fails until it has one.
+// they are not: a script, an HTML page or an SVG with a script named and typed as what the
+// endpoint takes, a PDF and a file of another kind under that name, an empty file. Each must be
+// refused in the envelope, with no row written and no file left in the data folder. The endpoints
+// come from the services' own list of them (registerUpload in http/uploads.ts), so a new one is
+// sent every case the day it lands; a new kind of file to take needs its claims here (CLAIMS is
+// keyed by the kinds), and the first test names what was found, so a new endpoint shows there.
 import { readdir, stat } from 'node:fs/promises'
 import { join, relative } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
