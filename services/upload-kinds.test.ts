@@ -46,7 +46,8 @@ const CLAIMS: Record<UploadTakes, readonly Claim[]> = {
   picture: [AS_PICTURE],
   voice: [AS_VOICE],
   video: [AS_VIDEO],
-  object: [AS_PICTURE, AS_VOICE, AS_VIDEO],
+  // by its name and type together, by its name alone, by its type alone
+  object: [AS_PICTURE, AS_VOICE, AS_VIDEO, { ...AS_PICTURE, type: 'application/octet-stream' }, { ...AS_VOICE, name: 'upload.bin' }],
 }
 
 const text = (t: string) => Uint8Array.from(Buffer.from(t, 'utf8'))
