@@ -8,8 +8,9 @@
 // below zero, what went in (top-ups and credited recharges) less what was paid out (approved
 // withdrawals less their fees) is still there (balances, open packets, waiting transfers, pending
 // withdrawals and the platform's fees), no packet paid more than it holds, no transfer or order
-// credited twice, no withdrawal decided twice, and every success reported is a ledger row. The
-// order is drawn from a seed (MONEY_SEED to repeat one); it is printed with every failure.
+// credited twice, no withdrawal decided twice, every success reported is a ledger row, and
+// nothing was logged as an error (a deadlock answered as a refusal). The order is drawn from a
+// seed (MONEY_SEED to repeat one); it is printed with every failure.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { ApiKey } from '../contract/api-urls'
 import { isSuccess } from '../contract/envelope'
@@ -51,7 +52,9 @@ const between = (lo: number, hi: number) => lo + Math.floor(draw() * (hi - lo + 
 const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(draw() * list.length)]
 
 // ledger timestamps and order numbers need a moving clock; sign-ins must outlast the sweep's day
-const s = await startTestServices({ settings: { devStandins: true, devPaymentChannel: true, signInIdleDays: 1000 } })
+// a failure the services only log (a deadlock answered as a server error) is a fault too
+const logged: string[] = []
+const s = await startTestServices({ settings: { devStandins: true, devPaymentChannel: true, signInIdleDays: 1000 }, logStream: { write: (line: string) => void logged.push(line) } })
 afterAll(() => s.close())
 
 await s.setConfig('redpack_fee_open', 1)
@@ -292,7 +295,7 @@ async function sumOf(table: 'red_packet_shares' | 'transfers', column: 'cents' |
 
 /** The sums every run must meet; `outstanding` is what open packets and waiting transfers still hold. */
 async function moneyFaults(): Promise<string[]> {
-  const out: string[] = []
+  const out: string[] = logged.splice(0).map((line) => `logged: ${line.slice(0, 300)}`)
   const wallets = await s.db.selectFrom('wallets').select(['user_id', 'balance_cents']).execute()
   const ledger = await s.db.selectFrom('wallet_ledger').select(['user_id', 'kind', 'change_cents', 'after_cents', 'order_sn']).orderBy('id').execute()
   const byUser = new Map<number | null, { sum: number; last: number }>()
