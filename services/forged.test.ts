@@ -1,16 +1,21 @@
 // Forged requests, one table: a caller naming another user as `from`, acting with a role it lacks,
 // reaching for another user's message, file, group, tag, red packet, transfer, collected entry,
-// moment, comment, scheduled message or evaluation, paying on a payment check that is used up, for
-// another total or not its own, signing in with an expired or revoked token, joining the socket
-// with a userSig that is not its own or no longer stands. Every row must be refused in the envelope
-// with nothing written anywhere.
+// moment, comment, scheduled message, evaluation, recharge order or withdrawal, paying or
+// withdrawing on a payment check that is used up, for another total or not its own, recharging on
+// a channel or an amount that is not offered, a payment notice that is forged, altered or names
+// what it may not settle, signing in with an expired or revoked token, joining the socket with a
+// userSig that is not its own or no longer stands. Every row must be refused in the envelope with
+// nothing written anywhere; a genuine notice replayed after its order was settled is acknowledged,
+// as a channel expects, and writes nothing either.
 //
 // Adding a row: a new area (orders, ...)
 // adds what its rows need to `Fixture` and `makeFixture` (made by the owner, through the area's
 // own keys, so the thing exists for real), then one row per forgery to `FORGED`: the key, who
 // calls it (`as`) and the body naming the other user's thing. The chat identity (`from`,
 // `api_token`) and the main token of `as` are added unless the row gives its own. A row that
-// forges the socket's "conn" gives `conn` instead of `key`.
+// forges the socket's "conn" gives `conn` instead of `key`; one that posts a payment channel's
+// notice gives `notice`, one that confirms on the test channel's page gives `paid`. A row that needs a switch set for it gives `around`, run outside the
+// measured request.
 import { afterAll, describe, expect, it } from 'vitest'
 import { pathOf, type ApiKey } from '../contract/api-urls'
 import { isSuccess } from '../contract/envelope'
@@ -19,6 +24,8 @@ import type { ConnRequest } from '../contract/realtime'
 import { keyServices } from '../contract/key-services'
 import { databaseKind } from './db'
 import { hashToken } from './http/auth'
+import { PAYMENT_NOTICE_PATH } from './main/routes/recharge'
+import { DEV_PAYMENT_PATH, signNotice } from './wallet/payment-channels'
 import { dayOf } from './main/activities'
 import { clientHeaders, SAMPLE_MP4, SAMPLE_OGG, SAMPLE_PNG, startTestServices, type TestUser } from './testing'
 import { refusalFault, writesDuring } from './testing-writes'
@@ -58,6 +65,11 @@ interface Fixture {
   scheduleId: number
   /** bob's evaluation of alice's activity. */
   evaluationId: number
+  /** alice's recharge orders of the test channel: one of 100.00 waiting, one of 50.00 credited. */
+  pendingOrderSn: string
+  paidOrderSn: string
+  /** bob's withdrawal of 5.00, waiting for the operator. */
+  withdrawalSn: string
   /** A sign-in left unused for longer than sign-ins stand, with its chat credentials. */
   idle: { user: TestUser; apiToken: string; userSig: string }
   /** A sign-in ended by signing in again, with the chat credentials and userSig it had. */
@@ -74,19 +86,39 @@ interface KeyRow {
   body: (f: Fixture) => Record<string, unknown>
   /** The main token sent; the caller's own by default. */
   token?: (f: Fixture) => string
+  /** A switch the row needs: set before the request, undone after it. */
+  around?: { before: () => Promise<void>; after: () => Promise<void> }
+}
+interface NoticeRow {
+  what: string
+  name: string
+  notice: (f: Fixture) => object
+  /** A genuine replay: acknowledged with success, and still nothing written. */
+  acknowledged?: true
+}
+/** The test channel's page, its "确认支付" posted for the order number given. */
+interface PageRow {
+  what: string
+  name: string
+  paid: (f: Fixture) => string
 }
 interface ConnRow {
   what: string
   name: string
   conn: (f: Fixture) => ConnRequest
 }
-type ForgedRow = KeyRow | ConnRow
+type ForgedRow = KeyRow | ConnRow | NoticeRow | PageRow
 
 const toBob = (f: Fixture) => ({ type: SessionType.OneToOne, to: f.bob.uid })
 const inGroup = (f: Fixture) => ({ group_id: String(f.groupId) })
 const PAY_PASSWORD = '258036'
 const luckyPacket = (f: Fixture, cents = 100) => ({ ...inGroup(f), type: 2, money: (cents / 100).toFixed(2), total_money: (cents / 100).toFixed(2), number: 1, red_type: 1, description: '' })
 const transferTo = (to: TestUser, cents: number) => ({ type: 1, touid: to.uid, to: to.uid, money: (cents / 100).toFixed(2), total_money: (cents / 100).toFixed(2), description: '' })
+const WECHAT_CASH = { method: '1', true_name: '王五', wechat_qrcode: '/uploads/qr-wechat.png' }
+const cashOf = (cents: number) => ({ amount: (cents / 100).toFixed(2), ...WECHAT_CASH })
+const signed = (orderSn: string, amount: string, status: 'paid' | 'failed' = 'paid') => signNotice(s.context, { order_sn: orderSn, amount, status })
+const BANK_CARD = { bank_user_name: '张三', bank_name: '工商银行', bank_card: '6222020200112233', bank_branch: '北京分行' }
+const rechargeClosed = { before: () => s.setConfig('recharge_open', 0), after: () => s.setConfig('recharge_open', 1) }
 
 const FORGED: readonly ForgedRow[] = [
   // identity
@@ -149,6 +181,28 @@ const FORGED: readonly ForgedRow[] = [
   { what: 'authorisation', name: 'a transfer of another total than the check was for', as: 'bob', key: 'preCreateTurnMoney', body: (f) => transferTo(f.carol, f.authorisedCents + 1) },
   { what: 'authorisation', name: "a transfer of the total bob checked, by a user who checked nothing", as: 'mallory', key: 'preCreateTurnMoney', body: (f) => transferTo(f.carol, f.authorisedCents) },
 
+  // someone else's recharge order, and notices that may not settle one
+  { what: 'order', name: "mallory reads the status of alice's order", as: 'mallory', key: 'requestRechargeStatus', body: (f) => ({ order_sn: f.pendingOrderSn }) },
+  { what: 'order', name: 'a notice with a signature that is not the channel\'s', notice: (f) => ({ ...signed(f.pendingOrderSn, '100.00'), sign: 'ab'.repeat(32) }) },
+  { what: 'order', name: 'a notice without a signature', notice: (f) => ({ order_sn: f.pendingOrderSn, amount: '100.00', status: 'paid' }) },
+  { what: 'order', name: 'a genuine notice for another amount than the order', notice: (f) => signed(f.pendingOrderSn, '1000.00') },
+  { what: 'order', name: 'a notice whose amount was changed after it was signed', notice: (f) => ({ ...signed(f.pendingOrderSn, '10.00'), amount: '100.00' }) },
+  { what: 'order', name: 'the paid notice replayed after the order was credited', notice: (f) => signed(f.paidOrderSn, '50.00'), acknowledged: true },
+  { what: 'order', name: 'a failed notice after the order was credited', notice: (f) => signed(f.paidOrderSn, '50.00', 'failed'), acknowledged: true },
+
+  // someone else's withdrawal
+  { what: 'withdrawal', name: "a genuinely signed payment notice naming bob's withdrawal", notice: (f) => signed(f.withdrawalSn, '5.00') },
+  { what: 'withdrawal', name: "the test channel's page confirming bob's withdrawal", paid: (f) => f.withdrawalSn },
+  { what: 'withdrawal', name: "a withdrawal of the total bob checked, by a user who checked nothing", as: 'mallory', key: 'requestCash', body: (f) => cashOf(f.authorisedCents) },
+  { what: 'withdrawal', name: 'a withdrawal of another total than the check was for', as: 'bob', key: 'requestCash', body: (f) => cashOf(f.authorisedCents * 2) },
+
+  // recharges the channels do not offer
+  { what: 'recharge', name: 'a recharge while recharging is switched off', as: 'mallory', key: 'requestRecharge', body: () => ({ amount: 100, type: 'test', config_id: 901 }), around: rechargeClosed },
+  { what: 'recharge', name: 'a channel that is not offered', as: 'mallory', key: 'requestRecharge', body: () => ({ amount: 100, type: 'test', config_id: 903 }) },
+  { what: 'recharge', name: 'a channel of another method', as: 'mallory', key: 'requestRecharge', body: () => ({ amount: 100, type: 'test', config_id: 902 }) },
+  { what: 'recharge', name: 'an amount not among the channel\'s presets', as: 'mallory', key: 'requestRecharge', body: () => ({ amount: 99, type: 'test', config_id: 901 }) },
+  { what: 'recharge', name: 'a preset of another channel', as: 'mallory', key: 'requestRecharge', body: () => ({ amount: 10, type: 'bank', config_id: 902, ...BANK_CARD }) },
+
   // someone else's collected entry
   { what: 'collected', name: "deletes alice's collected entry", as: 'mallory', key: 'delLikeMessage', body: (f) => ({ collect_id: f.collectId }) },
   { what: 'collected', name: "the message's recipient deletes alice's collected entry", as: 'bob', key: 'delLikeMessage', body: (f) => ({ collect_id: f.collectId }) },
@@ -184,7 +238,7 @@ const FORGED: readonly ForgedRow[] = [
 ]
 
 // the development money stand-in pays for the fixture's packets and transfers
-const s = await startTestServices({ settings: { devStandins: true } })
+const s = await startTestServices({ settings: { devStandins: true, devPaymentChannel: true } })
 afterAll(() => s.close())
 const kind = databaseKind(s.settings)
 
@@ -237,6 +291,8 @@ async function makeFixture(): Promise<Fixture> {
   const accepted = expectOk(await chatAs(alice!, 'preCreateTurnMoney', transferTo(bob!, 100)), 'a transfer to accept')
   expectOk(await chatAs(bob!, 'enterGetMoney', { order_sn: accepted.payload.order_sn }), 'accepting it')
   const authorisedCents = await pays(bob!, 100)
+  await check(bob!, 500)
+  const withdrawal = expectOk(await s.mainPost('requestCash', cashOf(500), bob!.token), "bob's withdrawal")
   await check(bob!, authorisedCents)
   await pays(mallory!, 0)
   // mallory owns a group of her own, so her refusals below are not for lacking the role anywhere
@@ -254,6 +310,10 @@ async function makeFixture(): Promise<Fixture> {
   )
   expectOk(await s.mainPost('postAddActive', { activity_id: activity.id }, bob!.token), 'bob joining it')
   const evaluation = expectOk(await s.mainPost('postActiveEvo', { activity_id: activity.id, score: 5, content: '组织得很好' }, bob!.token), "bob's evaluation")
+  const rechargeOrder = async (amount: number) => expectOk(await s.mainPost('requestRecharge', { amount, type: 'test', config_id: 901 }, alice!.token), 'a recharge order').order
+  const pendingOrderSn = await rechargeOrder(100)
+  const paidOrderSn = await rechargeOrder(50)
+  expect(await postNotice(signed(paidOrderSn, '50.00'))).toMatchObject({ status: 200, text: expect.stringContaining('"code":"1"') })
 
   // Left unused past the idle limit: the sign-in's last use is put back that far.
   const idle = await credentialsOf(idleUser!, idleUser!.token)
@@ -286,6 +346,9 @@ async function makeFixture(): Promise<Fixture> {
     commentId: comment.id,
     scheduleId: Number(schedule.aid),
     evaluationId: Number(evaluation.id),
+    pendingOrderSn,
+    paidOrderSn,
+    withdrawalSn: String(withdrawal.order_sn),
     idle: { user: idleUser!, ...idle },
     replaced: { user: replacedUser!, token: replacedUser!.token, ...replaced },
   }
@@ -295,7 +358,17 @@ const fixture = await makeFixture()
 // A sign-in's use is marked once a minute; a still clock keeps that write out of a slow run.
 s.freezeClock()
 
+async function postNotice(notice: object): Promise<{ status: number; text: string }> {
+  const res = await fetch(s.mainUrl + PAYMENT_NOTICE_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(notice) })
+  return { status: res.status, text: await res.text() }
+}
+
 async function attempt(row: ForgedRow, f: Fixture): Promise<{ status: number; text: string }> {
+  if ('notice' in row) return postNotice(row.notice(f))
+  if ('paid' in row) {
+    const res = await fetch(`${s.mainUrl}${DEV_PAYMENT_PATH}${encodeURIComponent(row.paid(f))}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'result=paid' })
+    return { status: res.status, text: await res.text() }
+  }
   if ('conn' in row) {
     const socket = await s.openSocket()
     const ack = await socket.join(row.conn(f))
@@ -317,12 +390,19 @@ async function attempt(row: ForgedRow, f: Fixture): Promise<{ status: number; te
 describe('forged requests', () => {
   it('covers every kind of forgery', () => {
     expect(new Set(FORGED.map((r) => r.what))).toEqual(new Set([
-      'from', 'role', 'message', 'file', 'group', 'tag', 'packet', 'transfer', 'authorisation', 'collected', 'moment', 'comment', 'schedule', 'evaluation', 'token', 'userSig',
+      'from', 'role', 'message', 'file', 'group', 'tag', 'packet', 'transfer', 'authorisation', 'order', 'withdrawal', 'recharge', 'collected', 'moment', 'comment', 'schedule', 'evaluation', 'token', 'userSig',
     ]))
   })
 
   it.each(FORGED.map((r) => [`${r.what}: ${r.name}`, r] as const))('%s is refused, with nothing written', async (_name, row) => {
-    const { result, written } = await writesDuring(s.db, kind, () => attempt(row, fixture))
-    expect({ fault: refusalFault(result.status, result.text), written }, result.text).toEqual({ fault: null, written: [] })
+    const around = 'around' in row ? row.around : undefined
+    await around?.before()
+    try {
+      const { result, written } = await writesDuring(s.db, kind, () => attempt(row, fixture))
+      const fault = 'acknowledged' in row ? (result.status === 200 && isSuccess(JSON.parse(result.text).code) ? null : 'a genuine replay was not acknowledged') : refusalFault(result.status, result.text)
+      expect({ fault, written }, result.text).toEqual({ fault: null, written: [] })
+    } finally {
+      await around?.after()
+    }
   })
 })

@@ -27,6 +27,7 @@ import { chatUploadRoute, type ChatUploadKind } from './chat/chat-uploads'
 import { normaliseMobile } from './db/users'
 import { isSuccess, type UploadedFile } from '../contract/envelope'
 import type { KeyRouteRecord, ServiceName } from './http/route'
+import type { UploadRouteRecord } from './http/uploads'
 import type { Realtime } from './realtime'
 import { makeUserSig, signInIdOfToken } from './realtime/user-sig'
 import { loadSettings, type Settings } from './settings'
@@ -86,6 +87,10 @@ export interface TestServices {
   answeredKeys(service: ServiceName): ApiKey[]
   /** The key routes the service registered, with their identity kind and body schema. */
   keyRoutes(service: ServiceName): readonly KeyRouteRecord[]
+  /** The upload endpoints the service registered, with what they take. */
+  uploadRoutes(service: ServiceName): readonly UploadRouteRecord[]
+  /** Whether the service has a route for `method` at `url`. */
+  hasRoute(service: ServiceName, method: 'GET' | 'POST', url: string): boolean
   /** A multipart picture upload (field "file") to the main service; the parsed reply. */
   uploadPicture(bytes: Uint8Array, opts?: { token?: string; purpose?: string; filename?: string; contentType?: string }): Promise<Envelope<UploadedFile[]>>
   /**
@@ -462,6 +467,8 @@ export async function startTestServices(options: TestServicesOptions = {}): Prom
         )
       },
       keyRoutes: (service) => running.apps[service]?.kovraKeyRoutes ?? [],
+      uploadRoutes: (service) => running.apps[service]?.kovraUploadRoutes ?? [],
+      hasRoute: (service, method, url) => running.apps[service]?.hasRoute({ method, url }) ?? false,
       async uploadPicture(bytes, opts = {}) {
         const form = new FormData()
         if (opts.purpose !== undefined) form.append('purpose', opts.purpose)

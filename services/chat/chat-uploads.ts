@@ -17,7 +17,7 @@ import { uploadPaths } from '../../contract/keys/uploads'
 import type { ServiceContext } from '../context'
 import { headerToken, resolveChatUser, resolveMainUser, type SignedInUser } from '../http/auth'
 import { AppError, type FailureName } from '../http/errors'
-import { ascii, fileBytes, formField, kindOf, pictureKindOf, storeUpload, uploadLimits, type FileKind, type UploadRefusals } from '../http/uploads'
+import { fileBytes, formField, kindOf, pictureKindOf, storeUpload, uploadLimits, VIDEO_KINDS, VOICE_KINDS, type FileKind, type UploadRefusals } from '../http/uploads'
 
 export type ChatUploadKind = keyof typeof uploadPaths
 
@@ -34,29 +34,6 @@ export const chatUploadRoute = (kind: ChatUploadKind): string => '/api' + upload
 
 /** Where the chat host serves what was uploaded to it. */
 export const CHAT_FILES_PREFIX = '/files/'
-
-const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3])
-// WebM is Matroska with the DocType "webm", which sits in the first few dozen bytes.
-const isWebm = (b: Buffer) => b.subarray(0, 4).equals(EBML) && ascii(b, 4, 64).includes('webm')
-// ISO media files name their brand after "ftyp"; pictures (HEIC, AVIF) use the same box.
-const MOVIE_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'qt  ', '3gp4', '3gp5', '3gp6', '3g2a', 'mmp4', 'dash'])
-const SOUND_BRANDS = new Set([...MOVIE_BRANDS, 'M4A ', 'M4B '])
-const ftypBrand = (b: Buffer) => (ascii(b, 4, 8) === 'ftyp' ? ascii(b, 8, 12) : null)
-
-const VOICE_KINDS: readonly FileKind[] = [
-  { contentType: 'audio/webm', extension: 'webm', matches: isWebm },
-  { contentType: 'audio/ogg', extension: 'ogg', matches: (b) => ascii(b, 0, 4) === 'OggS' },
-  { contentType: 'audio/mp4', extension: 'm4a', matches: (b) => SOUND_BRANDS.has(ftypBrand(b) ?? '') },
-  // An ID3 tag, or an MPEG frame header of layer III (AAC's ADTS header has layer 0).
-  { contentType: 'audio/mpeg', extension: 'mp3', matches: (b) => ascii(b, 0, 3) === 'ID3' || (b.length >= 2 && b[0] === 0xff && (b[1]! & 0xe6) === 0xe2) },
-  { contentType: 'audio/wav', extension: 'wav', matches: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WAVE' },
-]
-
-const VIDEO_KINDS: readonly FileKind[] = [
-  { contentType: 'video/quicktime', extension: 'mov', matches: (b) => ftypBrand(b) === 'qt  ' },
-  { contentType: 'video/mp4', extension: 'mp4', matches: (b) => MOVIE_BRANDS.has(ftypBrand(b) ?? '') },
-  { contentType: 'video/webm', extension: 'webm', matches: isWebm },
-]
 
 interface KindRules extends UploadRefusals {
   max(ctx: ServiceContext): number

@@ -24,6 +24,7 @@ export function createServiceApp(ctx: ServiceContext, service: ServiceName): Fas
   app.decorate('kovraService', service)
   // One list for the whole service: plugins see the root's decorations by reference.
   app.decorate('kovraKeyRoutes', [])
+  app.decorate('kovraUploadRoutes', [])
   app.decorateRequest('user', null)
   installErrorHandling(app)
   // A connection busy when the service is told to stop closes after its answer: kept alive, it

@@ -105,6 +105,7 @@ export const failureMessages = {
   storageFileMissing: '请选择要上传的文件',
   storageFileTooLarge: '文件过大',
   storageObjectExists: '该文件已上传',
+  storageFileMismatch: '文件内容与文件名或类型不符',
   // the one-to-one chat window
   sessionNotFound: '会话不存在',
   notGroupMember: '你不在该群聊中',

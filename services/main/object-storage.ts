@@ -3,12 +3,13 @@
 // storage address it names (`host`, on this service) takes one multipart post per policy: the
 // form fields `key`, `policy`, `OSSAccessKeyId`, `success_action_status`, `signature`, then the
 // file in the field "file". The app judges the upload by the HTTP status alone, so refusals here
-// carry real statuses (403, 400, 409, 413) besides the envelope.
+// carry real statuses (403, 400, 409, 413, 415) besides the envelope.
 //
 // A policy is base64 JSON naming its object, its expiry and the size limit, signed with an
 // HMAC-SHA256 under a key derived from the service secret; nothing about it is stored. Objects are
 // written once (a replayed policy finds its name taken) under DATA_DIR/objects and served as
-// opaque bytes, whatever they hold.
+// opaque bytes. Any bytes are kept, but not under a name or type of a picture, sound or video
+// they are not.
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
@@ -17,7 +18,7 @@ import { join } from 'node:path'
 import type { UploadPolicy } from '../../contract/records'
 import { clock, type ServiceContext } from '../context'
 import type { FailureName } from '../http/errors'
-import { formField, readWithinCap, uploadLimits } from '../http/uploads'
+import { claimsOtherKind, formField, readWithinCap, uploadLimits } from '../http/uploads'
 import { UPLOAD_CAP_DEFAULTS, type Secret } from '../settings'
 
 /** Where the policies send the app: `host` is the public main address plus this. */
@@ -133,6 +134,7 @@ export async function receiveObject(ctx: ServiceContext, request: FastifyRequest
   if (bytes === 'broken') return refused(400, 'storageFileMissing')
   if (bytes === 'tooLarge' || bytes.length > doc!.max_bytes) return refused(413, 'storageFileTooLarge')
   if (bytes.length === 0) return refused(400, 'storageFileMissing')
+  if (claimsOtherKind(part, bytes)) return refused(415, 'storageFileMismatch')
 
   const [, owner, name] = KEY_SHAPE.exec(key)!
   const dir = join(objectDir(ctx), owner!)

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import { createReadStream } from 'node:fs'
 import type { Area } from '../../context'
 import { ok } from '../../http/reply'
-import { servedFileHeaders } from '../../http/uploads'
+import { registerUpload, servedFileHeaders } from '../../http/uploads'
 import { byteRange, CHAT_FILES_PREFIX, CHAT_UPLOAD_KINDS, chatFileOf, chatUploadRoute, receiveChatUpload } from '../chat-uploads'
 
 export const chatUploadRoutes: Area = async (app) => {
@@ -11,7 +11,7 @@ export const chatUploadRoutes: Area = async (app) => {
   await app.register(multipart)
 
   for (const kind of CHAT_UPLOAD_KINDS) {
-    app.post(chatUploadRoute(kind), async (request, reply) =>
+    registerUpload(app, { url: chatUploadRoute(kind), takes: kind === 'image' ? 'picture' : kind, signedBy: ['token'] }, async (request, reply) =>
       reply.type('application/json; charset=utf-8').send(ok(await receiveChatUpload(ctx, kind, request), '上传成功')),
     )
   }

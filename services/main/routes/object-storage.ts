@@ -6,7 +6,7 @@ import type { Area } from '../../context'
 import { AppError } from '../../http/errors'
 import { ok } from '../../http/reply'
 import { registerKey } from '../../http/route'
-import { openedStream, servedFileHeaders } from '../../http/uploads'
+import { openedStream, registerUpload, servedFileHeaders } from '../../http/uploads'
 import { objectFile, policyFor, receiveObject, SERVED_CONTENT_TYPE, STORAGE_ROUTE } from '../object-storage'
 
 export const objectStorageRoutes: Area = async (app) => {
@@ -14,7 +14,7 @@ export const objectStorageRoutes: Area = async (app) => {
   registerKey(app, 'queryAutograph', { auth: 'main', method: 'GET' }, (request) => policyFor(ctx, request.user.id))
 
   await app.register(multipart)
-  app.post(STORAGE_ROUTE, async (request, reply) => {
+  registerUpload(app, { url: STORAGE_ROUTE, takes: 'object', signedBy: ['policy'] }, async (request, reply) => {
     const outcome = await receiveObject(ctx, request)
     const [status, body] = 'stored' in outcome ? [200, ok(outcome.stored, '上传成功')] : [outcome.refused[0], new AppError(outcome.refused[1]).toEnvelope()]
     return reply.code(status).type('application/json; charset=utf-8').send(body)

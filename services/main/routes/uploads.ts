@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { Area } from '../../context'
 import { AppError } from '../../http/errors'
 import { ok } from '../../http/reply'
-import { servedFileHeaders } from '../../http/uploads'
+import { registerUpload, servedFileHeaders } from '../../http/uploads'
 import { receivePicture, SERVED_PREFIX, storedPicture, UPLOAD_ROUTE, uploaderOf } from '../uploads'
 
 export const uploadRoutes: Area = async (app) => {
@@ -17,7 +17,7 @@ export const uploadRoutes: Area = async (app) => {
     keyGenerator: (request) => `register-avatar:${request.ip}`,
   })
 
-  app.post(UPLOAD_ROUTE, async (request, reply) => {
+  registerUpload(app, { url: UPLOAD_ROUTE, takes: 'picture', signedBy: ['token', 'registration'] }, async (request, reply) => {
     const ownerId = await uploaderOf(ctx, request)
     if (ownerId === null) {
       const limit = await limitRegistration(request)
