@@ -24,6 +24,7 @@ const MARK = {
   quoted: 'quoted-mark', reply: 'reply-mark', greeting: 'greeting-mark', transferNote: 'tnote-mark', schedule: 'schedule-mark',
   request: 'req-mark', joinNote: 'joinnote-mark', tag: 'tag-mark', moment: 'moment-mark', comment: 'comment-mark', notice: 'notice-mark',
   activity: 'act-mark', activityText: 'acttext-mark', evaluation: 'evo-mark', feedback: 'feedback-mark',
+  level: 'level-mark', reason: 'reason-mark', feedbackType: 'ftype-mark', activityTag: 'atag-mark', cancelReason: 'creason-mark', contact: 'contact-mark',
   announcement: 'ann-mark', announcementText: 'anntext-mark', news: 'news-mark', help: 'help-mark',
 }
 
@@ -105,6 +106,9 @@ beforeAll(async () => {
   const packetRow = await db.selectFrom('messages').select('payload').where('id', '=', Number(packet.data.msgid)).executeTakeFirstOrThrow()
   await db.updateTable('messages').set({ payload: JSON.stringify({ ...JSON.parse(packetRow.payload), description: hostile(MARK.greeting) }) }).where('id', '=', Number(packet.data.msgid)).execute()
   await chat(me!, 'getRedMoney', { order_sn: packet.data.payload.order_sn })
+  // a second packet, not taken yet: it opens in the grab overlay
+  await authorise(friend!, '1.00')
+  await chat(friend!, 'groupBao', { group_id: String(groupId), type: 2, money: '1.00', total_money: '1.00', number: 1, red_type: 1, description: 'open' })
   await chat(me!, 'addGroupMembers', { group_id: String(groupId), to: joiner!.uid })
   const at = Math.floor(Date.now() / 1000) + 3600
   await chat(me!, 'addScheduledMessage', { group_id: groupId, text: hostile(MARK.schedule), send_time: at })
@@ -142,6 +146,13 @@ beforeAll(async () => {
 
   // what the deployer writes: announcements, news and help articles (their bodies are rich text)
   const now = Math.floor(Date.now() / 1000)
+  await db.updateTable('levels').set({ name: hostile(MARK.level) }).where('level', '=', (await db.selectFrom('levels').select((eb) => eb.fn.min('level').as('least')).executeTakeFirstOrThrow()).least).execute()
+  await h.services.setConfig('web_site_wechat', hostile(MARK.contact))
+  await h.services.setConfig('web_site_service_url', "javascript:window.__ran='service-url'")
+  await db.insertInto('complaint_reasons').values({ name: hostile(MARK.reason), sort: 999 }).execute()
+  await db.insertInto('feedback_types').values({ title: hostile(MARK.feedbackType), sort: 999 }).execute()
+  await db.insertInto('activity_tags').values({ name: hostile(MARK.activityTag), sort: 999 }).execute()
+  await db.insertInto('cancel_reasons').values({ name: hostile(MARK.cancelReason), sort: 999 }).execute()
   await db.insertInto('announcements').values({ title: hostile(MARK.announcement), content: hostile(MARK.announcementText), sort: -1, created_at: now }).execute()
   const news = await db.insertInto('help_articles').values({ category_id: 4, title: hostile(MARK.news), content: RICH, sort: -1, created_at: now }).returning('id').executeTakeFirstOrThrow()
   const help = await db.insertInto('help_articles').values({ category_id: 3, title: hostile(MARK.help), content: RICH, sort: -1, created_at: now }).returning('id').executeTakeFirstOrThrow()
@@ -200,6 +211,16 @@ const SCREENS: Array<[string, Row]> = [
   ['the conversation list', { route: () => '/pages/usePack/home/index', marks: [MARK.nickname, MARK.group] }],
   ['the one-to-one chat: text, place and card', { route: oneToOne, marks: [MARK.one, MARK.place, MARK.joiner] }],
   ['the group chat: text, quote, red packet, join notice, in-group nickname', { route: groupChat, marks: [MARK.groupText, MARK.quoted, MARK.reply, MARK.greeting, MARK.joiner, MARK.memberNick] }],
+  ['the grab overlay of a red packet', {
+    route: groupChat,
+    act: async (top) => top.locator('.vey-chat-list__card--red', { hasText: 'open' }).click(),
+    marks: [MARK.nickname],
+  }],
+  ['the map view of a place', {
+    route: oneToOne,
+    act: async (top) => top.locator('.vey-chat-list__card--location').first().click(),
+    marks: [MARK.place],
+  }],
   ['the @-list of the group chat', {
     route: groupChat,
     act: async (top) => {
@@ -233,6 +254,15 @@ const SCREENS: Array<[string, Row]> = [
   ['the tag members picker', { route: () => q('/pages/addressBook/components/addMembers/index', { id: w.tagId }), marks: [MARK.nickname] }],
   ['the card share picker', { route: () => q('/pages/addressBook/components/share/index', { id: w.joiner.uid }), marks: [MARK.nickname] }],
   ['the mass message picker', { route: () => '/pages/addressBook/components/groupIndexList/index', marks: [MARK.nickname] }],
+  ['the mass message composer', {
+    route: () => '/pages/addressBook/components/groupIndexList/index',
+    act: async (top, page) => {
+      await top.locator(`[data-uid="${w.friend.uid}"]`).click()
+      await top.getByRole('button', { name: '下一步' }).click()
+      await page.locator(`.mass-composer__row[data-uid="${w.friend.uid}"]`).waitFor()
+    },
+    marks: [MARK.nickname],
+  }],
   ['the new group picker', { route: () => '/pages/addressBook/components/createdGroup/index', marks: [MARK.nickname] }],
   ['the blacklist', { route: () => '/pages/index/setting/blackList/index', marks: [MARK.blocked] }],
   // groups
@@ -254,6 +284,8 @@ const SCREENS: Array<[string, Row]> = [
   ['the announcements', { route: () => '/pages/index/gonggao/index', marks: [MARK.announcement, MARK.announcementText] }],
   ['the news list', { route: () => '/pages/index/zixun/index', marks: [MARK.news] }],
   ['the help list', { route: () => '/pages/index/help/help/index', marks: [MARK.help] }],
+  ['the help and feedback list', { route: () => '/pages/index/setting/helpFeedback/index', marks: [MARK.help] }],
+  ['the moments the friend published', { as: 'friend', route: () => '/pages/index/myPublish/index', marks: [MARK.moment] }],
   // activities
   ['an activity', { route: () => q('/pages/active/activeDetail/index', { id: w.activityId }), marks: [MARK.activity, MARK.activityText] }],
   ['the activity list', { route: () => '/pages/active/groupActive/index', marks: [MARK.activity] }],
@@ -271,7 +303,7 @@ const SCREENS: Array<[string, Row]> = [
   ['the red-packet receipts', {
     route: groupChat,
     act: async (top, page) => {
-      await top.locator('.vey-chat-list__card--red').first().click()
+      await top.locator('.vey-chat-list__card--red', { hasText: MARK.greeting }).click()
       await page.locator('.receipts').waitFor()
     },
     marks: [MARK.nickname, MARK.greeting],
@@ -284,8 +316,18 @@ const SCREENS: Array<[string, Row]> = [
   ['a balance change', { as: 'friend', route: () => q('/pages/tab/changeHistoryDetail/index', { id: w.friendLedgerId }), marks: [MARK.transferNote, MARK.nickname] }],
   // the user's own fields shown back, and my feedback
   ['my tab', { as: 'friend', route: () => '/pages/tab/my/my/index', marks: [MARK.nickname] }],
+  ['my QR card', { as: 'friend', route: () => '/pages/user/user/codePage/index', marks: [MARK.nickname] }],
   ['my profile', { as: 'friend', route: () => '/pages/user/user/info/index', marks: [MARK.nickname, MARK.intro] }],
   ['my feedback', { route: () => '/pages/index/setting/my-feedback/index', marks: [MARK.feedback] }],
+  // the deployer's lists: levels, complaint and cancellation reasons, feedback types, activity tags
+  ['the level page', { route: () => '/pages/active/vip/index', marks: [MARK.level] }],
+  ['the complaint about a user', { route: () => q('/pages/index/setting/feedbackSingel/index', { to: w.friend.uid, type: '诈骗' }), marks: [MARK.reason] }],
+  ['the complaint about a group', { route: () => q('/pages/index/setting/feedbackgroup/index', { groupId: w.groupId, type: '诈骗' }), marks: [MARK.reason] }],
+  ['the report of a user from an activity', { route: () => q('/pages/active/complaint/index', { id: w.friend.uid }), marks: [MARK.reason] }],
+  ['the feedback form', { route: () => '/pages/index/setting/feedback/index', marks: [MARK.feedbackType] }],
+  ['the activity search', { route: () => '/pages/active/searchActive/index', marks: [MARK.activityTag] }],
+  ['the contact page', { route: () => '/pages/index/contactUs/index', marks: [MARK.contact] }],
+  ['the cancellation reasons', { route: () => '/pages/index/setting/cancel-apply/index', marks: [MARK.cancelReason] }],
   // a call: the peer's name on the ringing screen
   ['the call screen', {
     route: oneToOne,
@@ -324,6 +366,14 @@ describe('peer and service text', () => {
       // the markup itself is what the screen shows (pages under the top one stay mounted, hidden)
       await u.page.getByText(shown(mark)).filter({ visible: true }).first().waitFor({ timeout: 15000 })
     }
+    expect(await traces(u.page)).toEqual({ ran: null, injected: 0 })
+  })
+
+  it('frames no customer-service page whose address is a script', async () => {
+    const u = await h.newUser({ storage: signedInAs('me') })
+    await u.open('/pages/index/webview/index')
+    await top(u.page).getByText('暂无客服地址').waitFor()
+    expect(await u.page.locator('iframe').count()).toBe(0)
     expect(await traces(u.page)).toEqual({ ran: null, injected: 0 })
   })
 
