@@ -38,6 +38,7 @@ interface World {
   momentId: number
   activityId: number
   myActivityId: number
+  packetMsgId: number
   friendLedgerId: number
   tagId: number
   newsId: number
@@ -159,7 +160,7 @@ beforeAll(async () => {
 
   w = {
     me: me!, friend: friend!, joiner: joiner!, groupId, momentId: Number(moment.data.id), activityId, myActivityId,
-    friendLedgerId: friendLedger.id, tagId: tag.data.id, newsId: news.id, helpId: help.id,
+    packetMsgId: Number(packet.data.msgid), friendLedgerId: friendLedger.id, tagId: tag.data.id, newsId: news.id, helpId: help.id,
   }
 }, 90000)
 
@@ -300,6 +301,8 @@ const SCREENS: Array<[string, Row]> = [
   ['the friend picker of an activity', { route: () => '/pages/active/chooseUserList/index', marks: [MARK.nickname] }],
   ['the group picker of an activity', { route: () => '/pages/active/chooseGroupList/index', marks: [MARK.group] }],
   // the wallet
+  // opened straight, as after a reload on the page: it asks once signed on
+  ['the red-packet receipts opened straight', { route: () => q('/pages/addressBook/components/quickBaoList/index', { id: w.packetMsgId }), marks: [MARK.nickname, MARK.greeting] }],
   ['the red-packet receipts', {
     route: groupChat,
     act: async (top, page) => {
