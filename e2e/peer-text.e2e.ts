@@ -156,6 +156,7 @@ beforeAll(async () => {
   await db.insertInto('cancel_reasons').values({ name: hostile(MARK.cancelReason), sort: 999 }).execute()
   await db.insertInto('announcements').values({ title: hostile(MARK.announcement), content: hostile(MARK.announcementText), sort: -1, created_at: now }).execute()
   const news = await db.insertInto('help_articles').values({ category_id: 4, title: hostile(MARK.news), content: RICH, sort: -1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  await db.updateTable('help_articles').set({ content: RICH }).where('category_id', '=', 9).execute()
   const help = await db.insertInto('help_articles').values({ category_id: 3, title: hostile(MARK.help), content: RICH, sort: -1, created_at: now }).returning('id').executeTakeFirstOrThrow()
 
   w = {
@@ -331,18 +332,18 @@ const SCREENS: Array<[string, Row]> = [
   ['the activity search', { route: () => '/pages/active/searchActive/index', marks: [MARK.activityTag] }],
   ['the contact page', { route: () => '/pages/index/contactUs/index', marks: [MARK.contact] }],
   ['the cancellation reasons', { route: () => '/pages/index/setting/cancel-apply/index', marks: [MARK.cancelReason] }],
-  // a call: the peer's name on the ringing screen
-  ['the call screen', {
+  // calls: the peer's name on the ringing screen
+  ...(['audio', 'video'] as const).map((kind): [string, Row] => [`the ${kind} call screen`, {
     route: oneToOne,
     act: async (top, page) => {
       await page.context().grantPermissions(['microphone', 'camera'])
       await top.getByText(shown(MARK.one)).first().waitFor()
       await top.getByRole('button', { name: '更多' }).click()
-      await top.locator('.vey-chat-input__tool', { hasText: '语音通话' }).click()
-      await page.locator('[data-screen="audio-call"]').waitFor()
+      await top.locator('.vey-chat-input__tool', { hasText: kind === 'audio' ? '语音通话' : '视频通话' }).click()
+      await page.locator(`[data-screen="${kind}-call"]`).waitFor()
     },
     marks: [MARK.nickname],
-  }],
+  }]),
 ]
 
 /** What of the markup reached the page: a run script, elements of it, handlers, script links. */
@@ -385,11 +386,14 @@ describe('peer and service text', () => {
     ['a news article', () => q('/pages/index/zixunDetail/index', { id: w.newsId }), MARK.news],
     ['a help article', () => q('/pages/index/setting/helpFeedbackDetail/index', { id: w.helpId }), MARK.help],
     ['a help article under the platform bar', () => q('/pages/index/help/help-detail/index', { id: w.helpId }), MARK.help],
+    ['the cancellation agreement', () => '/pages/index/setting/cancelAccount/index', null],
+    ['the cancellation agreement before applying', () => '/pages/index/setting/cancel-account/index', null],
   ] as const)('keeps only harmless markup of %s', async (_name, route, titleMark) => {
     const u = await h.newUser({ storage: signedInAs('me') })
     await u.open(route())
     const page = top(u.page)
-    await page.getByText(shown(titleMark)).first().waitFor({ timeout: 15000 })
+    // the title is plain text
+    if (titleMark) await page.getByText(shown(titleMark)).first().waitFor({ timeout: 15000 })
     // the harmless markup is drawn as markup
     await page.locator('b.kept', { hasText: 'bold-mark' }).waitFor()
     expect(await page.locator('a.kept[href="https://kovra.example/"]').count()).toBe(1)
