@@ -276,7 +276,7 @@ const SCREENS: Array<[string, Row]> = [
   ['the member removal list', { route: () => q('/pages/addressBook/components/addGroupMembers/index', { id: w.groupId, type: 0, role: 3, cid: '' }), marks: [MARK.nickname] }],
   ['the group member picker', { route: () => q('/pages/addressBook/components/groupIndexListPack/index', { groupId: w.groupId }), marks: [MARK.nickname] }],
   ['the join page of a group code', { route: () => q('/pages/addressBook/components/groupCodePage/index', { group_id: w.groupId, uid: w.friend.uid, source: 3 }), marks: [MARK.group] }],
-  ['the join requests', { route: () => '/pages/addressBook/components/intoGroup/index', marks: [MARK.stranger] }],
+  ['the join requests', { route: () => '/pages/addressBook/components/intoGroup/index', marks: [MARK.stranger, MARK.joinNote] }],
   // moments, news and announcements
   ['the moments feed', { route: () => '/pages/tab/homeIndex/index', marks: [MARK.nickname, MARK.moment] }],
   ['a moment with its comments', { route: () => q('/pages/index/pyq/index', { id: w.momentId }), marks: [MARK.moment, MARK.comment] }],
@@ -381,18 +381,19 @@ describe('peer and service text', () => {
     expect(await traces(u.page)).toEqual({ ran: null, injected: 0 })
   })
 
-  // The service's rich bodies: a news article, a help article and its second route.
-  it.each([
+  // The service's rich bodies: a news article, a help article under both its routes, the
+  // cancellation agreement on both its pages; with the mark of the plain-text title, if any.
+  const richPages: Array<[string, () => string, string | null]> = [
     ['a news article', () => q('/pages/index/zixunDetail/index', { id: w.newsId }), MARK.news],
     ['a help article', () => q('/pages/index/setting/helpFeedbackDetail/index', { id: w.helpId }), MARK.help],
     ['a help article under the platform bar', () => q('/pages/index/help/help-detail/index', { id: w.helpId }), MARK.help],
     ['the cancellation agreement', () => '/pages/index/setting/cancelAccount/index', null],
     ['the cancellation agreement before applying', () => '/pages/index/setting/cancel-account/index', null],
-  ] as const)('keeps only harmless markup of %s', async (_name, route, titleMark) => {
+  ]
+  it.each(richPages)('keeps only harmless markup of %s', async (_name, route, titleMark) => {
     const u = await h.newUser({ storage: signedInAs('me') })
     await u.open(route())
     const page = top(u.page)
-    // the title is plain text
     if (titleMark) await page.getByText(shown(titleMark)).first().waitFor({ timeout: 15000 })
     // the harmless markup is drawn as markup
     await page.locator('b.kept', { hasText: 'bold-mark' }).waitFor()
