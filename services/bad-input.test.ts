@@ -2,7 +2,9 @@
 // registered (its identity kind and body schema, see http/route.ts), so a new key is covered the
 // day it lands, with no test of its own: wrong bodies as a whole, forged or missing identity, and
 // per field a missing value, a wrong type, a huge text, a text with a NUL character, out-of-range,
-// fractional and non-finite numbers, malformed JSON where a field carries JSON text. Each must be refused in the envelope,
+// fractional and non-finite numbers, malformed JSON where a field carries JSON text, ids of nothing,
+// and where a field is an amount of money, amounts no money step takes (negative, below a cent,
+// not finite, huge, misspelt). Each must be refused in the envelope,
 // without a 5xx, without an error in the log and without a row written anywhere.
 import { afterAll, describe, expect, it } from 'vitest'
 import { databaseKind } from './db'
@@ -46,6 +48,7 @@ function plausible(name: string, schema: Schema, f: Fixture): unknown {
     const min = typeof schema.minimum === 'number' ? schema.minimum : 1
     return Math.max(min, 1)
   }
+  if (schema.yuan) return '1.00'
   if (schema.type === 'string') {
     if (name === 'to') return f.other.uid
     if (name === 'group_id') return String(f.groupId)
@@ -56,20 +59,33 @@ function plausible(name: string, schema: Schema, f: Fixture): unknown {
   return 'maxIds' in schema ? f.other.uid : 1
 }
 
+/** Amounts no money step may take, as the app could send them: numbers and texts. */
+const BAD_AMOUNTS: Array<[string, unknown]> = [
+  ['a negative amount', '-1.00'], ['a negative amount as a number', -1], ['a negative cent', '-0.01'],
+  ['a fraction of a cent', '0.001'], ['a fraction of a cent as a number', 0.005], ['an amount in exponent form', '1e2'],
+  ['the amount NaN', 'NaN'], ['the amount Infinity', 'Infinity'], ['a huge amount', '99999999999999999999.00'], ['a huge amount as a number', 1e300],
+  ['an amount with a thousands comma', '1,000.00'], ['an amount in full-width digits', '１.００'], ['an amount with two points', '1.0.0'], ['a blank amount', ' '],
+]
+
+/** An id field (http/validation.ts `field.id`): a text of one character or more, of no set length. */
+const isIdField = (schema: Schema) => schema.type === 'string' && schema.minLength === 1 && schema.maxLength === undefined
+
 /** The bad values of one field, by what its schema says it holds. */
 function badValues(schema: Schema): Array<[string, unknown]> {
   const out: Array<[string, unknown]> = []
   // PostgreSQL takes no NUL in a text, wherever the text goes: a column, a lookup, a search
   if (schema.type === 'string' || schema.type === undefined) out.push(['a text with a NUL character', 'a\u0000b'])
   if (schema.type === 'string') {
-    out.push(['an object', { a: 1 }])
+    out.push(['an object', { a: 1 }], ['a list of two texts', ['a', 'b']])
     const max = typeof schema.maxLength === 'number' ? schema.maxLength : null
     out.push(max !== null && max < 100_000 ? [`a text of ${max + 1} characters`, 'x'.repeat(max + 1)] : ['a text of 100000 characters', HUGE_TEXT])
     if (typeof schema.minLength === 'number' && schema.minLength > 0) out.push(['an empty text', ''])
     if (schema.contentMediaType === 'application/json') out.push(['malformed JSON', '{"txt":"a",'], ['JSON that is not an object', '12'])
+    if (schema.yuan) out.push(...BAD_AMOUNTS)
+    if (isIdField(schema)) out.push(['an id of nothing', String(INTEGER_MAX)], ['a negative id', '-1'], ['a fractional id', '1.5'])
   }
   if (schema.type === 'integer' || schema.type === 'number') {
-    out.push(['an object', { a: 1 }], ['a huge number', 1e300], ['the text Infinity', 'Infinity'], ['a text that is no number', 'abc'])
+    out.push(['an object', { a: 1 }], ['a huge number', 1e300], ['the text Infinity', 'Infinity'], ['the text -Infinity', '-Infinity'], ['the text NaN', 'NaN'], ['a text that is no number', 'abc'])
     if (schema.type === 'integer') out.push(['a fraction', 1.5])
     const min = typeof schema.minimum === 'number' ? schema.minimum : INTEGER_MIN
     const max = typeof schema.maximum === 'number' ? schema.maximum : INTEGER_MAX

@@ -25,6 +25,7 @@ export const ID_LIST_MAX = 1000
 const MAX_IDS = 'maxIds'
 const FINITE = 'finite'
 const NO_NUL = 'noNul'
+const YUAN = 'yuan'
 
 /** A plugin of the Ajv behind Fastify's validator, and that Ajv. */
 type SchemaPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
@@ -78,8 +79,15 @@ function noNulKeyword(ajv: SchemaCompiler): SchemaCompiler {
   return ajv
 }
 
+// Marks an amount of money: the rules read it digit by digit, and the bad-input tests send it the
+// amounts no rule may take. It checks nothing itself.
+function yuanKeyword(ajv: SchemaCompiler): SchemaCompiler {
+  ajv.addKeyword({ keyword: YUAN, schemaType: 'boolean' })
+  return ajv
+}
+
 /** What the services' Fastify apps add to their Ajv (see http/app.ts). */
-export const schemaPlugins: SchemaPlugin[] = [maxIdsKeyword, finiteKeyword, noNulKeyword]
+export const schemaPlugins: SchemaPlugin[] = [maxIdsKeyword, finiteKeyword, noNulKeyword, yuanKeyword]
 
 /** An object body whose typed fields are checked and whose other fields pass through. */
 export function bodySchema(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {
@@ -100,6 +108,8 @@ export const field = {
   }),
   /** A text that holds JSON, parsed by the route's domain; the schema says so for the bad-input tests. */
   jsonText: (opts: { max: number }): JsonSchema => ({ ...field.text(opts), contentMediaType: 'application/json' }),
+  /** An amount in yuan as a number or its text; the schema coerces it to the text the money rules read. */
+  yuan: (): JsonSchema => ({ ...field.text({ max: 32 }), [YUAN]: true }),
   /** A list request's `page`, from 1. */
   page: (): JsonSchema => field.integer({ min: 1, max: PAGE_MAX }),
   /** A list request's `size`. */

@@ -65,11 +65,12 @@ async function proveOld(ctx: ServiceContext, userId: number, hash: string, clear
  * step of that total (replacing an earlier authorisation of the user).
  */
 export async function checkPayPassword(ctx: ServiceContext, userId: number, body: { pay_password?: unknown; total_money?: unknown }): Promise<Envelope<Record<string, never>>> {
-  const hash = await storedHash(ctx.db, userId)
-  if (!hash) return ok({}, PAY_CHECK_MSG.notSet)
+  // a bad total is refused whether or not a password is set, and before an attempt is counted
   const given = body.total_money
   const total = given === undefined || given === null || given === '' ? null : toCents(typeof given === 'number' || typeof given === 'string' ? given : NaN)
   if (total === null && given !== undefined && given !== null && given !== '') throw new AppError('moneyInvalid')
+  const hash = await storedHash(ctx.db, userId)
+  if (!hash) return ok({}, PAY_CHECK_MSG.notSet)
   await proveOld(ctx, userId, hash, textOf(body.pay_password), 'payPasswordWrong')
   if (total !== null) {
     const expires = clock(ctx).seconds + AUTHORISATION_SECONDS

@@ -8,8 +8,9 @@ import { getRedMoney, groupBao, redPacketDetails, sweepExpiredPackets } from '..
 import { enterGetMoney, preCreateTurnMoney, sweepExpiredTransfers } from '../../wallet/transfers'
 
 const TEXT = field.text({ max: 4096 })
-// money arrives as a number or a text; the schema coerces it to the text the rules read digit by digit
-const YUAN = field.text({ max: 32 })
+const YUAN = field.yuan()
+// a count and a kind, as a number or its text; the rules read them
+const SMALL = field.text({ max: 32 })
 
 /** How often expired packets are looked for; a packet is refunded at most this long after its day. */
 const SWEEP_EVERY_MS = 60_000
@@ -22,7 +23,7 @@ export const redPacketRoutes: Area = async (app) => {
     {
       auth: 'chat',
       schema: bodySchema(
-        { money: YUAN, total_money: YUAN, description: TEXT, number: YUAN, group_id: field.id(), red_type: YUAN, touid: TEXT, session_content: TEXT },
+        { money: YUAN, total_money: YUAN, description: TEXT, number: SMALL, group_id: field.id(), red_type: SMALL, touid: TEXT, session_content: TEXT },
         ['money', 'total_money', 'group_id'],
       ),
     },

@@ -14,8 +14,7 @@ import { recordOf } from '../../values'
 export const PAYMENT_NOTICE_PATH = '/payment/notice'
 
 const TEXT = field.text({ max: 64 })
-// a number or a text; read digit by digit by the rules
-const YUAN = field.text({ max: 32 })
+const YUAN = field.yuan()
 
 export const rechargeRoutes: Area = async (app) => {
   const ctx = app.kovra

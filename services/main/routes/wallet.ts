@@ -9,8 +9,7 @@ import { checkPayPassword, isPaySet, preDetection, savePayPassword } from '../..
 
 // Bounds only; the rules' own refusals say what is allowed.
 const SECRET = field.text({ max: 64 })
-// money arrives as a number or a text; the schema coerces it to the text the rules read digit by digit
-const YUAN = field.text({ max: 32 })
+const YUAN = field.yuan()
 
 export const walletRoutes: Area = async (app) => {
   const ctx = app.kovra

@@ -20,7 +20,7 @@ export const withdrawalRoutes: Area = async (app) => {
       auth: 'main',
       schema: bodySchema(
         {
-          amount: field.text({ max: 32 }),
+          amount: field.yuan(),
           method: field.text({ max: 4 }),
           true_name: NAME,
           wechat_qrcode: ADDRESS,
