@@ -190,6 +190,20 @@ describe('precompiled queries', () => {
     })
   })
 
+  it.skipIf(!process.env.TEST_DATABASE_URL)('stay prepared on each PostgreSQL connection under their name, where other texts are not kept', async () => {
+    const a = await s.createUser()
+    const type = await userType(a.id)
+    // one transaction is one connection, so its prepared statements are the ones this sees
+    const kept = await transaction(s.db, async (trx) => {
+      for (let i = 0; i < 3; i++) expect(await rowsOf(byUid, trx, { uid: a.uid, type })).toHaveLength(1)
+      await trx.selectFrom('users').select('id').where('id', 'in', [a.id, a.id + 1]).execute()
+      const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(trx)
+      return rows
+    })
+    expect(kept.filter((r) => r.statement.includes('"user_type" = $2'))).toEqual([{ name: expect.stringMatching(/^kovra_\d+$/), statement: expect.any(String) }])
+    expect(kept.filter((r) => r.statement.includes(' in ('))).toEqual([])
+  })
+
   it('refuse a builder that spreads its values, which would leave them out of the query', async () => {
     const spread = precompiled((db, p: { uid: string }) => db.insertInto('users').values({ ...p, mobile: '1', password_hash: null, created_at: 1 } as never))
     expect(() => spread(s.db, { uid: 'never-stored' })).toThrow('one by one')
