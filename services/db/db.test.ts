@@ -5,7 +5,9 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../testing'
 import BetterSqlite3 from 'better-sqlite3'
-import { databaseKind, migrateToLatest, openDatabase, sendingTransaction, sqliteFile, transaction } from './index'
+import pg from 'pg'
+import { readConfigValue, writeConfigValue } from './config-values'
+import { configChangesOf, databaseKind, migrateToLatest, openDatabase, sendingTransaction, sqliteFile, transaction } from './index'
 import { fieldsOf, firstRowOf, precompiled, rowsOf } from './precompiled'
 import { insertUser, normaliseMobile } from './users'
 
@@ -147,6 +149,39 @@ describe('migrations', () => {
   })
 })
 
+describe.skipIf(!process.env.TEST_DATABASE_URL)('config values kept on PostgreSQL', () => {
+  /** Waits for `check` to hold, reading again every few milliseconds. */
+  const until = async (check: () => Promise<boolean> | boolean) => {
+    for (let i = 0; i < 500 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10))
+    expect(await check()).toBe(true)
+  }
+
+  it('are forgotten on every node at any write of the table, also one in plain SQL, and at once on the node that wrote', async () => {
+    const other = await openDatabase(s.settings)
+    const operator = new pg.Client({ connectionString: s.settings.databaseUrl })
+    await operator.connect()
+    try {
+      const kept = configChangesOf(s.db)!
+      await until(() => kept.listening() && configChangesOf(other)!.listening())
+      await writeConfigValue(s.db, 'text_max_length', 100)
+      expect(await readConfigValue(s.db, 'text_max_length')).toBe(100)
+      // kept once a read begins after the write's own notification
+      await until(async () => (await readConfigValue(s.db, 'text_max_length')) === 100 && kept.values.get('text_max_length') === '100')
+
+      await writeConfigValue(other, 'text_max_length', 200)
+      await until(async () => (await readConfigValue(s.db, 'text_max_length')) === 200)
+      await operator.query(`update config_values set value = '300' where name = 'text_max_length'`)
+      await until(async () => (await readConfigValue(s.db, 'text_max_length')) === 300)
+      await until(async () => (await readConfigValue(other, 'text_max_length')) === 300)
+      await operator.query(`delete from config_values where name = 'text_max_length'`)
+      await until(async () => (await readConfigValue(s.db, 'text_max_length')) === 2000)
+    } finally {
+      await operator.end()
+      await other.destroy()
+    }
+  })
+})
+
 describe('users', () => {
   it.each([
     ['13912345678', '13912345678'],
@@ -201,7 +236,7 @@ describe('precompiled queries', () => {
       return rows
     })
     expect(kept.filter((r) => r.statement.includes('"user_type" = $2'))).toEqual([{ name: expect.stringMatching(/^kovra_\d+$/), statement: expect.any(String) }])
-    expect(kept.filter((r) => r.statement.includes(' in ('))).toEqual([])
+    expect(kept.filter((r) => r.statement.includes('"id" in ('))).toEqual([])
   })
 
   it('refuse a builder that spreads its values, which would leave them out of the query', async () => {

@@ -19,6 +19,7 @@ import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
+import { ConfigChanges } from './config-changes'
 import { groupCommit, type GroupCommit } from './group-commit'
 import { statementNameOf } from './precompiled'
 import { migrationsFor, type DbKind } from './migrations'
@@ -114,7 +115,7 @@ const pgTypes = {
  * statements: each connection parses and plans one once and then only binds fresh values, where
  * an unnamed statement is parsed and planned anew every time.
  */
-export function withNamedStatements(pool: pg.Pool): PostgresPool {
+export function withNamedStatements(pool: pg.Pool, onEnd?: () => Promise<void>): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let named = wrapped.get(client)
@@ -131,7 +132,7 @@ export function withNamedStatements(pool: pg.Pool): PostgresPool {
     }
     return named
   }
-  return { connect: async () => wrap(await pool.connect()), end: () => pool.end() }
+  return { connect: async () => wrap(await pool.connect()), end: async () => Promise.all([pool.end(), onEnd?.()]).then(() => {}) }
 }
 
 function createDb(settings: Settings): Db {
@@ -140,7 +141,10 @@ function createDb(settings: Settings): Db {
     // An idle connection the server ends (a restart, a dropped database) is only taken out of the
     // pool; without a listener the pool's error event would end the whole process.
     pool.on('error', (err) => console.warn(`[db] idle connection lost: ${err.message}`))
-    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
+    const changes = new ConfigChanges(settings.databaseUrl)
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool, () => changes.close()) }) })
+    configChanges.set(db, changes)
+    return db
   }
   mkdirSync(settings.dataDir, { recursive: true })
   const file = new BetterSqlite3(sqliteFile(settings))
@@ -154,6 +158,14 @@ function createDb(settings: Settings): Db {
   const db = new Kysely<Schema>({ dialect: new KovraSqliteDialect({ database: withStatementCache(file) }) })
   sharedCommits.set(db, groupCommit(db))
   return db
+}
+
+/** The PostgreSQL databases' watch of config writes (config-changes.ts); SQLite has none. */
+const configChanges = new WeakMap<Db, ConfigChanges>()
+
+/** The watch of config writes of `db`; none on SQLite, and none inside a transaction, which reads the table itself. */
+export function configChangesOf(db: Db): ConfigChanges | undefined {
+  return configChanges.get(db)
 }
 
 /** The SQLite databases' group commit (group-commit.ts); PostgreSQL has none. */
