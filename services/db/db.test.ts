@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../testing'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
+import { batchedReads } from './batched-reads'
 import { readConfigValue, writeConfigValue } from './config-values'
 import { configChangesOf, databaseKind, migrateToLatest, openDatabase, sendingTransaction, sqliteFile, transaction } from './index'
 import { fieldsOf, firstRowOf, precompiled, rowsOf } from './precompiled'
@@ -179,6 +180,26 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('config values kept on PostgreSQ
       await operator.end()
       await other.destroy()
     }
+  })
+})
+
+describe('batched reads', () => {
+  it('read the keys asked for in one turn with one call, each caller getting the rows of its own key', async () => {
+    const calls: string[][] = []
+    const read = batchedReads(
+      async (keys: string[]) => {
+        calls.push(keys)
+        if (keys.includes('broken')) throw new Error('read failed')
+        return keys.filter((k) => k !== 'none').flatMap((k) => (k === 'two' ? [{ k, n: 1 }, { k, n: 2 }] : [{ k, n: 0 }]))
+      },
+      (row) => row.k,
+    )
+    expect(await Promise.all(['a', 'b', 'a', 'none', 'two'].map(read))).toEqual([[{ k: 'a', n: 0 }], [{ k: 'b', n: 0 }], [{ k: 'a', n: 0 }], [], [{ k: 'two', n: 1 }, { k: 'two', n: 2 }]])
+    expect(calls).toEqual([['a', 'b', 'none', 'two']])
+    // a failed read fails its own turn's callers, and the next turn reads again
+    await expect(Promise.all(['c', 'broken'].map(read))).rejects.toThrow('read failed')
+    expect(await read('c')).toEqual([{ k: 'c', n: 0 }])
+    expect(calls.slice(1)).toEqual([['c', 'broken'], ['c']])
   })
 })
 

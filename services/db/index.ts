@@ -163,6 +163,11 @@ function createDb(settings: Settings): Db {
 /** The PostgreSQL databases' watch of config writes (config-changes.ts); SQLite has none. */
 const configChanges = new WeakMap<Db, ConfigChanges>()
 
+/** Whether `db` is a PostgreSQL database (not a transaction of one) that this module opened. */
+export function isPostgresDb(db: Db): boolean {
+  return configChanges.has(db)
+}
+
 /** The watch of config writes of `db`; none on SQLite, and none inside a transaction, which reads the table itself. */
 export function configChangesOf(db: Db): ConfigChanges | undefined {
   return configChanges.get(db)
