@@ -3,6 +3,7 @@
 import type { Addressed } from '../../contract/keys/messaging.io'
 import { SessionType } from '../../contract/message-types'
 import type { Db } from '../db'
+import { firstRowOf, precompiled } from '../db/precompiled'
 import { AppError } from '../http/errors'
 import { field } from '../http/validation'
 import { rowIdOf, textOf } from '../values'
@@ -15,9 +16,11 @@ import { PUBLIC_USER_COLUMNS, type GroupRow, type PublicUser } from './message-r
  */
 export type Addressee = { kind: 'user'; user: PublicUser } | { kind: 'uid'; uid: string } | { kind: 'group'; group: GroupRow }
 
+const userOfUid = precompiled((db, p: { uid: string }) => db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('uid', '=', p.uid))
+
 /** The user this exact uid names, or undefined. */
 export function findUserByUid(db: Db, uid: string): Promise<PublicUser | undefined> {
-  return db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('uid', '=', uid).executeTakeFirst()
+  return firstRowOf(userOfUid, db, { uid })
 }
 
 /** The user a uid as typed names (blanks around it ignored); refused as userNotFound when nobody has it. */
