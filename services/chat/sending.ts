@@ -282,9 +282,9 @@ type StoredForRecipient = { r_id: number; r_uid: string; r_nickname: string; r_a
 const storeForRecipient = precompiled((db, p: ByUidValues) =>
   db
     .with('recipient', (qc) => qc.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('uid', '=', p.toUid))
-    .with('stored', (qc) => {
-      return insertUnlessBlocked(qc as unknown as QueryCreator<Schema>, fieldsOf(p, ['from_user_id', 'session_type', 'type', 'payload', 'session_content', 'time']))
-    })
+    .with('stored', (qc) =>
+      insertUnlessBlocked(qc as unknown as QueryCreator<Schema>, fieldsOf(p, ['from_user_id', 'session_type', 'type', 'payload', 'session_content', 'time'])),
+    )
     .with('touched', (qc) => {
       const stored = qc as unknown as StoredQueries
       return stored
