@@ -3,17 +3,24 @@
 import type { Addressed } from '../../contract/keys/messaging.io'
 import { SessionType } from '../../contract/message-types'
 import type { Db } from '../db'
+import { firstRowOf, precompiled } from '../db/precompiled'
 import { AppError } from '../http/errors'
 import { field } from '../http/validation'
 import { rowIdOf, textOf } from '../values'
 import { PUBLIC_USER_COLUMNS, type GroupRow, type PublicUser } from './message-record'
 
-/** Who a message goes to: one user, or every member of a group. */
-export type Addressee = { kind: 'user'; user: PublicUser } | { kind: 'group'; group: GroupRow }
+/**
+ * Who a message goes to: one user, or every member of a group. A user may also be named by uid
+ * alone (`kind` "uid"), found by the send as it stores the message (userNotFound when nobody has
+ * that uid): on PostgreSQL in the same statement, one round trip less.
+ */
+export type Addressee = { kind: 'user'; user: PublicUser } | { kind: 'uid'; uid: string } | { kind: 'group'; group: GroupRow }
+
+const userOfUid = precompiled((db, p: { uid: string }) => db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('uid', '=', p.uid))
 
 /** The user this exact uid names, or undefined. */
 export function findUserByUid(db: Db, uid: string): Promise<PublicUser | undefined> {
-  return db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('uid', '=', uid).executeTakeFirst()
+  return firstRowOf(userOfUid, db, { uid })
 }
 
 /** The user a uid as typed names (blanks around it ignored); refused as userNotFound when nobody has it. */
@@ -58,8 +65,11 @@ export const ADDRESSEE_SCHEMA = {
   type: { ...field.integer(), enum: [SessionType.OneToOne, SessionType.Group] },
 }
 
-/** The addressee of a send request: `to` for `type` 1, `group_id` for `type` 2. */
-export async function addresseeOf(db: Db, sender: PublicUser, body: Addressed): Promise<Addressee> {
+/**
+ * The addressee of a send request: `to` for `type` 1, `group_id` for `type` 2. With `byUid` a
+ * user is left to the send to find, for a request whose other refusals all come before it.
+ */
+export async function addresseeOf(db: Db, sender: PublicUser, body: Addressed, byUid = false): Promise<Addressee> {
   if (body.type === SessionType.Group) {
     const groupId = rowIdOf(body.group_id)
     if (groupId === null) throw new AppError('badInput', '参数错误: group_id')
@@ -67,5 +77,7 @@ export async function addresseeOf(db: Db, sender: PublicUser, body: Addressed): 
   }
   const to = textOf(body.to)
   if (!to) throw new AppError('badInput', '参数错误: to')
-  return userAddressee(db, sender, to)
+  if (!byUid) return userAddressee(db, sender, to)
+  if (to.trim() === sender.uid) throw new AppError('messageToSelf')
+  return { kind: 'uid', uid: to.trim() }
 }

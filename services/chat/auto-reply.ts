@@ -45,7 +45,8 @@ export async function saveAutoReply(ctx: ServiceContext, me: PublicUser, replayT
 
 /**
  * The automatic reply `recipient` owes `sender` for a message just stored, or null. Claiming the
- * conversation's turn is one conditional upsert, so two messages at once get one reply.
+ * conversation's turn is one conditional upsert, so two messages at once get one reply. `known`
+ * is the recipient's reply text (null for none) when the send already read it with its store.
  */
 // Asked on every one-to-one send, so built once (db/precompiled.ts) like the rest of the send path.
 const autoReplyOf = precompiled((db, p: { userId: number }) => db.selectFrom('auto_replies').select('replay').where('user_id', '=', p.userId))
@@ -56,10 +57,11 @@ export async function owedAutoReply(
   recipient: PublicUser,
   type: number,
   payload: MessagePayload,
+  known?: string | null,
 ): Promise<MessageContent | null> {
   if (!ANSWERED_TYPES.has(type) || payload.auto_reply === 1) return null
-  const [reply] = await rowsOf(autoReplyOf, ctx.db, { userId: recipient.id })
-  if (!reply) return null
+  const replay = known === undefined ? (await rowsOf(autoReplyOf, ctx.db, { userId: recipient.id }))[0]?.replay : known
+  if (!replay) return null
   const now = clock(ctx).seconds
   const claimed = await ctx.db
     .insertInto('auto_reply_sent')
@@ -68,5 +70,5 @@ export async function owedAutoReply(
     .returning('owner_id')
     .executeTakeFirst()
   if (!claimed) return null
-  return { type: MessageType.TextMessage, payload: { text: reply.replay, auto_reply: 1 }, sessionContent: reply.replay }
+  return { type: MessageType.TextMessage, payload: { text: replay, auto_reply: 1 }, sessionContent: replay }
 }

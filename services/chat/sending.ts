@@ -3,7 +3,7 @@
 // conversation rows of everyone it reaches and the push, one to one and in groups. Calls stay one
 // to one: there are no calls in groups.
 import { randomInt } from 'node:crypto'
-import { sql, type Insertable, type OnConflictBuilder, type QueryCreator } from 'kysely'
+import { sql, type Compilable, type ExpressionBuilder, type Insertable, type OnConflictBuilder, type QueryCreator } from 'kysely'
 import type { LocationBody, QuoteBody } from '../../contract/keys/messaging.io'
 import { MessageType, PreviewLabel, QUOTE_CUSTOM_TYPE, sessionIdFor, SessionType } from '../../contract/message-types'
 import type { CallInvitePayload, ChatMessage, LocationPayload, MessagePayload } from '../../contract/records'
@@ -14,13 +14,13 @@ import { readConfig, readConfigValue } from '../db/config-values'
 import { fieldsOf, firstRowOf, precompiled, rowsOf, type Slots } from '../db/precompiled'
 import { AppError } from '../http/errors'
 import { charCount, idList, jsonObjectOf } from '../values'
-import type { Addressee } from './addressees'
+import { userByUid, type Addressee } from './addressees'
 import { owedAutoReply } from './auto-reply'
 import { ownUploadUrl, type ChatUploadKind } from './chat-uploads'
 import { checkGroupSend, claimTextTurn, coolsDown, GROUP_LIMIT_NAMES, keepMembers, parseQuote } from './group-rules'
 import { groupSendersOf } from './group-senders'
 import { DEFAULT_GROUP_THUMB, thumbFromMembers } from './group-thumbs'
-import { messageRecord, type GroupRow, type PublicUser } from './message-record'
+import { messageRecord, PUBLIC_USER_COLUMNS, type GroupRow, type MessageRow, type PublicUser } from './message-record'
 
 /** What a message carries, whatever its addressee. */
 export interface MessageContent {
@@ -35,7 +35,8 @@ export interface MessageContent {
 /** Stores, counts and pushes one message to its addressee. */
 export function deliver(ctx: ServiceContext, sender: PublicUser, to: Addressee, content: MessageContent): Promise<ChatMessage> {
   const { atUserList, ...rest } = content
-  if (to.kind === 'user') return sendOneToOne(ctx, { sender, recipient: to.user, ...rest })
+  if (to.kind === 'user') return sendOneToOne(ctx, sender, to.user, rest)
+  if (to.kind === 'uid') return sendOneToOne(ctx, sender, to.uid, rest)
   return sendToGroup(ctx, { sender, group: to.group, ...rest, atUserList })
 }
 
@@ -200,28 +201,39 @@ type OneToOneRow = Required<Pick<Insertable<MessagesTable>, (typeof ONE_TO_ONE_F
 
 /**
  * The message row, unless its recipient blocked its sender: then nothing is stored and no row
- * comes back. The values are typed, as PostgreSQL cannot tell the type of a bare parameter in a
- * select list.
+ * comes back. The recipient is the value `to_user_id`, or the one row of the query `recipient`
+ * (none: nothing stored). The values are typed, as PostgreSQL cannot tell the type of a bare
+ * parameter in a select list.
  */
-function insertUnlessBlocked(qc: QueryCreator<Schema>, p: Slots<OneToOneRow>) {
+function insertUnlessBlocked(qc: QueryCreator<Schema>, p: Slots<Omit<OneToOneRow, 'to_user_id'>> & { to_user_id?: unknown }) {
+  const fromRecipient = p.to_user_id === undefined
+  const columns = (eb: ExpressionBuilder<Schema, never>) => [
+    eb.cast<number>(eb.val(p.from_user_id), 'integer').as('from_user_id'),
+    fromRecipient ? sql<number>`recipient.id`.as('to_user_id') : eb.cast<number>(eb.val(p.to_user_id), 'integer').as('to_user_id'),
+    eb.cast<number>(eb.val(p.session_type), 'integer').as('session_type'),
+    eb.cast<number>(eb.val(p.type), 'integer').as('type'),
+    eb.cast<string>(eb.val(p.payload), 'text').as('payload'),
+    eb.cast<string>(eb.val(p.session_content), 'text').as('session_content'),
+    eb.cast<number>(eb.val(p.time), 'bigint').as('time'),
+    sql<null>`cast(null as integer)`.as('group_id'),
+  ]
+  const noFrom = qc.selectNoFrom(columns)
+  const source = fromRecipient ? ((qc as unknown as RecipientQueries).selectFrom('recipient').select(columns as never) as unknown as typeof noFrom) : noFrom
   return qc
     .insertInto('messages')
     .columns([...ONE_TO_ONE_FIELDS, 'group_id'])
     .expression(
-      qc
-        .selectNoFrom((eb) => [
-          eb.cast<number>(eb.val(p.from_user_id), 'integer').as('from_user_id'),
-          eb.cast<number>(eb.val(p.to_user_id), 'integer').as('to_user_id'),
-          eb.cast<number>(eb.val(p.session_type), 'integer').as('session_type'),
-          eb.cast<number>(eb.val(p.type), 'integer').as('type'),
-          eb.cast<string>(eb.val(p.payload), 'text').as('payload'),
-          eb.cast<string>(eb.val(p.session_content), 'text').as('session_content'),
-          eb.cast<number>(eb.val(p.time), 'bigint').as('time'),
-          sql<null>`cast(null as integer)`.as('group_id'),
-        ])
-        .where((eb) =>
-          eb.not(eb.exists(eb.selectFrom('blocks').select('owner_id').where('owner_id', '=', p.to_user_id).where('blocked_id', '=', p.from_user_id))),
+      source.where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('owner_id')
+              .where('owner_id', '=', fromRecipient ? sql<number>`recipient.id` : (p.to_user_id as number))
+              .where('blocked_id', '=', p.from_user_id),
+          ),
         ),
+      ) as never,
     )
     .returningAll()
 }
@@ -235,7 +247,11 @@ type PairSessions = {
   senderSession: string
 }
 
-type StoredQueries = QueryCreator<Schema & { stored: MessagesTable }>
+/** PostgreSQL's one-to-one statement names its recipient by uid and finds the user itself. */
+type ByUidValues = Omit<OneToOneRow, 'to_user_id'> & PairSessions & { toUid: string }
+
+type RecipientQueries = QueryCreator<Schema & { recipient: PublicUser }>
+type StoredQueries = QueryCreator<Schema & { stored: MessagesTable; recipient: PublicUser }>
 
 /** One owner's row of the message just stored: the recipient's (unread) or the sender's. */
 function rowOfStored(qc: StoredQueries, session: string, owner: 'to_user_id' | 'from_user_id') {
@@ -253,12 +269,22 @@ function rowOfStored(qc: StoredQueries, session: string, owner: 'to_user_id' | '
   ])
 }
 
-// On PostgreSQL one statement is a transaction of its own: the message and both rows in one
-// round trip, the rows made from the stored message (none when it was not stored), in the order
-// of their owners.
-const storeAndTouchPair = precompiled((db, p: OneToOneRow & PairSessions) =>
+/** What PostgreSQL's statement answers: the recipient, the message unless it was blocked, the recipient's automatic reply. */
+type StoredForRecipient = { r_id: number; r_uid: string; r_nickname: string; r_avatar: string; auto_reply: string | null } & (
+  | MessageRow
+  | { [K in keyof MessageRow]: null }
+)
+
+// On PostgreSQL one statement is a transaction of its own and one round trip: it finds the
+// recipient by uid, stores the message unless the recipient blocked the sender, makes both rows
+// from the stored message (none when it was not stored) in the order of their owners, and reads
+// the recipient's automatic reply. No row at all means nobody has that uid.
+const storeForRecipient = precompiled((db, p: ByUidValues) =>
   db
-    .with('stored', (qc) => insertUnlessBlocked(qc, p))
+    .with('recipient', (qc) => qc.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('uid', '=', p.toUid))
+    .with('stored', (qc) =>
+      insertUnlessBlocked(qc as unknown as QueryCreator<Schema>, fieldsOf(p, ['from_user_id', 'session_type', 'type', 'payload', 'session_content', 'time'])),
+    )
     .with('touched', (qc) => {
       const stored = qc as unknown as StoredQueries
       return stored
@@ -272,59 +298,86 @@ const storeAndTouchPair = precompiled((db, p: OneToOneRow & PairSessions) =>
         .onConflict(touchExisting as never)
         .returning('chat_sessions.id') as never
     })
-    .selectFrom('stored')
-    .selectAll(),
+    .selectFrom('recipient')
+    .leftJoin('stored', (join) => join.onTrue())
+    .select((eb) => [
+      'recipient.id as r_id',
+      'recipient.uid as r_uid',
+      'recipient.nickname as r_nickname',
+      'recipient.avatar as r_avatar',
+      eb.selectFrom('auto_replies').select('auto_replies.replay').whereRef('auto_replies.user_id', '=', 'recipient.id').as('auto_reply'),
+    ])
+    .selectAll('stored') as never as Compilable<StoredForRecipient>,
 )
 
-/** Stores the message and both conversation rows in one transaction, then pushes it to the recipient. */
-async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<ChatMessage> {
-  const { sender, recipient, sessionContent } = send
+/** A message stored for its recipient, and the recipient's automatic reply when the store read it. */
+interface StoredOneToOne {
+  row: MessageRow
+  recipient: PublicUser
+  /** The recipient's automatic reply text, null for none; undefined when it was not read yet. */
+  autoReply?: string | null
+}
+
+/**
+ * Stores the message and both conversation rows in one transaction for the recipient, given as
+ * the user or by uid. A blocked sender's messages never reach the blocker: nothing is stored,
+ * pushed or counted.
+ */
+async function storeForUser(ctx: ServiceContext, sender: PublicUser, to: PublicUser | string, content: Omit<OneToOneSend, 'sender' | 'recipient'>): Promise<StoredOneToOne> {
   const time = clock(ctx).seconds
-  const message: OneToOneRow = {
+  const toUid = typeof to === 'string' ? to : to.uid
+  const message = {
     from_user_id: sender.id,
-    to_user_id: recipient.id,
     session_type: SessionType.OneToOne,
-    type: send.type,
-    payload: JSON.stringify(send.payload),
-    session_content: sessionContent,
+    type: content.type,
+    payload: JSON.stringify(content.payload),
+    session_content: content.sessionContent,
     time,
   }
-  const touch = (owner: PublicUser, peer: PublicUser, noread: 0 | 1): ConversationTouch => ({
+  const recipientSession = sessionIdFor(SessionType.OneToOne, sender.uid)
+  const senderSession = sessionIdFor(SessionType.OneToOne, toUid)
+  if (databaseKind(ctx.settings) === 'postgres' && !ctx.db.isTransaction) {
+    const found = await retryOnConflict(() => firstRowOf(storeForRecipient, ctx.db, { ...message, toUid, recipientSession, senderSession }))
+    if (!found) throw new AppError('userNotFound')
+    if (found.id === null) throw new AppError('messageBlocked')
+    const { r_id, r_uid, r_nickname, r_avatar, auto_reply, ...row } = found
+    return { row, recipient: { id: r_id, uid: r_uid, nickname: r_nickname, avatar: r_avatar }, autoReply: auto_reply }
+  }
+  const recipient = typeof to === 'string' ? await userByUid(ctx.db, to) : to
+  const touch = (owner: PublicUser, peer: PublicUser, session_id: string, noread: 0 | 1): ConversationTouch => ({
     owner_id: owner.id,
-    session_id: sessionIdFor(SessionType.OneToOne, peer.uid),
+    session_id,
     type: SessionType.OneToOne,
     peer_id: peer.id,
     group_id: null,
     last_from_id: sender.id,
-    content: sessionContent,
+    content: content.sessionContent,
     update_time: time,
     noread,
   })
-  const recipientTouch = touch(recipient, sender, 1)
-  const senderTouch = touch(sender, recipient, 0)
-  // A blocked sender's messages never reach the blocker: nothing is stored, pushed or counted.
-  const row =
-    databaseKind(ctx.settings) === 'postgres' && !ctx.db.isTransaction
-      ? await retryOnConflict(() =>
-          firstRowOf(storeAndTouchPair, ctx.db, { ...message, recipientSession: recipientTouch.session_id, senderSession: senderTouch.session_id }),
-        )
-      : await sendingTransaction(ctx.db, async (trx) => {
-          const stored = await firstRowOf(storeOneToOne, trx, message)
-          if (stored) await touchPair(trx, pairValues([recipientTouch, senderTouch]))
-          return stored
-        })
+  const row = await sendingTransaction(ctx.db, async (trx) => {
+    const stored = await firstRowOf(storeOneToOne, trx, { ...message, to_user_id: recipient.id })
+    if (stored) await touchPair(trx, pairValues([touch(recipient, sender, recipientSession, 1), touch(sender, recipient, senderSession, 0)]))
+    return stored
+  })
   if (!row) throw new AppError('messageBlocked')
+  return { row, recipient }
+}
+
+/** Stores the message and both conversation rows in one transaction, then pushes it to the recipient. */
+async function sendOneToOne(ctx: ServiceContext, sender: PublicUser, to: PublicUser | string, content: Omit<OneToOneSend, 'sender' | 'recipient'>): Promise<ChatMessage> {
+  const { row, recipient, autoReply } = await storeForUser(ctx, sender, to, content)
   const record = messageRecord({ row, sender, recipient, group: null })
   ctx.realtime?.pushToUser(recipient.uid, [record])
-  await answerAutomatically(ctx, send)
+  await answerAutomatically(ctx, { sender, recipient, ...content }, autoReply)
   return record
 }
 
 /** The recipient's automatic reply, if one is owed (auto-reply.ts); it never fails the send it answers. */
-async function answerAutomatically(ctx: ServiceContext, send: OneToOneSend): Promise<void> {
+async function answerAutomatically(ctx: ServiceContext, send: OneToOneSend, autoReply: string | null | undefined): Promise<void> {
   try {
-    const owed = await owedAutoReply(ctx, send.sender, send.recipient, send.type, send.payload)
-    if (owed) await sendOneToOne(ctx, { sender: send.recipient, recipient: send.sender, ...owed })
+    const owed = await owedAutoReply(ctx, send.sender, send.recipient, send.type, send.payload, autoReply)
+    if (owed) await sendOneToOne(ctx, send.recipient, send.sender, owed)
   } catch (err) {
     if (!(err instanceof AppError)) ctx.log.error({ err }, 'an automatic reply could not be sent')
   }

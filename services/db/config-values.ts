@@ -3,7 +3,7 @@
 // whose value is not of the default's kind is ignored, so a typo cannot hand the app a text
 // where it compares numbers.
 import { parseJson } from '../values'
-import type { Db } from './index'
+import { configChangesOf, type Db } from './index'
 import { precompiled, rowsOf, type Precompiled } from './precompiled'
 
 export const CONFIG_DEFAULTS = {
@@ -95,9 +95,21 @@ function configRowsQuery(count: number): ConfigRowsQuery {
   return query
 }
 
-export async function readConfig<N extends ConfigName>(db: Db, names: readonly N[]): Promise<Pick<ConfigValues, N>> {
+/** The rows of `names` (null: no row), from what PostgreSQL's node kept when it may (config-changes.ts). */
+async function storedValues(db: Db, names: readonly ConfigName[]): Promise<Map<string, string | null>> {
+  const changes = configChangesOf(db)
+  if (changes?.listening() && names.every((n) => changes.values.has(n))) return changes.values
+  const generation = changes?.generation
   const rows = names.length ? await rowsOf(configRowsQuery(names.length), db, Object.fromEntries(names.map((n, i) => [`n${i}`, n]))) : []
-  const stored = new Map(rows.map((r) => [r.name, r.value]))
+  const stored = new Map<string, string | null>(names.map((n) => [n, null]))
+  for (const r of rows) stored.set(r.name, r.value)
+  // nothing written since the read began, or what it read might be older than the write
+  if (changes?.listening() && changes.generation === generation) for (const [name, value] of stored) changes.values.set(name, value)
+  return stored
+}
+
+export async function readConfig<N extends ConfigName>(db: Db, names: readonly N[]): Promise<Pick<ConfigValues, N>> {
+  const stored = await storedValues(db, names)
   const out = {} as Pick<ConfigValues, N>
   for (const name of names) {
     const fallback = CONFIG_DEFAULTS[name]
@@ -122,4 +134,6 @@ export async function writeConfigValue<N extends ConfigName>(db: Db, name: N, va
     .values({ name, value: text })
     .onConflict((oc) => oc.column('name').doUpdateSet({ value: text }))
     .execute()
+  // this node reads it at once; the others when the trigger's notification reaches them
+  configChangesOf(db)?.changed()
 }

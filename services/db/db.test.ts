@@ -5,7 +5,10 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServices, type TestServices } from '../testing'
 import BetterSqlite3 from 'better-sqlite3'
-import { databaseKind, migrateToLatest, openDatabase, sendingTransaction, sqliteFile, transaction } from './index'
+import pg from 'pg'
+import { batchedReads } from './batched-reads'
+import { readConfigValue, writeConfigValue } from './config-values'
+import { configChangesOf, databaseKind, migrateToLatest, openDatabase, sendingTransaction, sqliteFile, transaction } from './index'
 import { fieldsOf, firstRowOf, precompiled, rowsOf } from './precompiled'
 import { insertUser, normaliseMobile } from './users'
 
@@ -147,6 +150,59 @@ describe('migrations', () => {
   })
 })
 
+describe.skipIf(!process.env.TEST_DATABASE_URL)('config values kept on PostgreSQL', () => {
+  /** Waits for `check` to hold, reading again every few milliseconds. */
+  const until = async (check: () => Promise<boolean> | boolean) => {
+    for (let i = 0; i < 500 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10))
+    expect(await check()).toBe(true)
+  }
+
+  it('are forgotten on every node at any write of the table, also one in plain SQL, and at once on the node that wrote', async () => {
+    const other = await openDatabase(s.settings)
+    const operator = new pg.Client({ connectionString: s.settings.databaseUrl })
+    await operator.connect()
+    try {
+      const kept = configChangesOf(s.db)!
+      await until(() => kept.listening() && configChangesOf(other)!.listening())
+      await writeConfigValue(s.db, 'text_max_length', 100)
+      expect(await readConfigValue(s.db, 'text_max_length')).toBe(100)
+      // kept once a read begins after the write's own notification
+      await until(async () => (await readConfigValue(s.db, 'text_max_length')) === 100 && kept.values.get('text_max_length') === '100')
+
+      await writeConfigValue(other, 'text_max_length', 200)
+      await until(async () => (await readConfigValue(s.db, 'text_max_length')) === 200)
+      await operator.query(`update config_values set value = '300' where name = 'text_max_length'`)
+      await until(async () => (await readConfigValue(s.db, 'text_max_length')) === 300)
+      await until(async () => (await readConfigValue(other, 'text_max_length')) === 300)
+      await operator.query(`delete from config_values where name = 'text_max_length'`)
+      await until(async () => (await readConfigValue(s.db, 'text_max_length')) === 2000)
+    } finally {
+      await operator.end()
+      await other.destroy()
+    }
+  })
+})
+
+describe('batched reads', () => {
+  it('read the keys asked for in one turn with one call, each caller getting the rows of its own key', async () => {
+    const calls: string[][] = []
+    const read = batchedReads(
+      async (keys: string[]) => {
+        calls.push(keys)
+        if (keys.includes('broken')) throw new Error('read failed')
+        return keys.filter((k) => k !== 'none').flatMap((k) => (k === 'two' ? [{ k, n: 1 }, { k, n: 2 }] : [{ k, n: 0 }]))
+      },
+      (row) => row.k,
+    )
+    expect(await Promise.all(['a', 'b', 'a', 'none', 'two'].map(read))).toEqual([[{ k: 'a', n: 0 }], [{ k: 'b', n: 0 }], [{ k: 'a', n: 0 }], [], [{ k: 'two', n: 1 }, { k: 'two', n: 2 }]])
+    expect(calls).toEqual([['a', 'b', 'none', 'two']])
+    // a failed read fails its own turn's callers, and the next turn reads again
+    await expect(Promise.all(['c', 'broken'].map(read))).rejects.toThrow('read failed')
+    expect(await read('c')).toEqual([{ k: 'c', n: 0 }])
+    expect(calls.slice(1)).toEqual([['c', 'broken'], ['c']])
+  })
+})
+
 describe('users', () => {
   it.each([
     ['13912345678', '13912345678'],
@@ -188,6 +244,20 @@ describe('precompiled queries', () => {
       expect(await firstRowOf(byUid, trx, { uid: a.uid, type: type + 1 })).toEqual({ id: a.id, uid: a.uid })
       await trx.updateTable('users').set({ user_type: type }).where('id', '=', a.id).execute()
     })
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('stay prepared on each PostgreSQL connection under their name, where other texts are not kept', async () => {
+    const a = await s.createUser()
+    const type = await userType(a.id)
+    // one transaction is one connection, so its prepared statements are the ones this sees
+    const kept = await transaction(s.db, async (trx) => {
+      for (let i = 0; i < 3; i++) expect(await rowsOf(byUid, trx, { uid: a.uid, type })).toHaveLength(1)
+      await trx.selectFrom('users').select('id').where('id', 'in', [a.id, a.id + 1]).execute()
+      const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(trx)
+      return rows
+    })
+    expect(kept.filter((r) => r.statement.includes('"user_type" = $2'))).toEqual([{ name: expect.stringMatching(/^kovra_\d+$/), statement: expect.any(String) }])
+    expect(kept.filter((r) => r.statement.includes('"id" in ('))).toEqual([])
   })
 
   it('refuse a builder that spreads its values, which would leave them out of the query', async () => {

@@ -9,6 +9,8 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
@@ -17,7 +19,9 @@ import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
+import { ConfigChanges } from './config-changes'
 import { groupCommit, type GroupCommit } from './group-commit'
+import { statementNameOf } from './precompiled'
 import { migrationsFor, type DbKind } from './migrations'
 import type { Schema } from './schema'
 
@@ -106,13 +110,41 @@ const pgTypes = {
     oid === INT8_OID && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
+/**
+ * The pool as the PostgreSQL dialect sees it, with the precompiled queries run as named prepared
+ * statements: each connection parses and plans one once and then only binds fresh values, where
+ * an unnamed statement is parsed and planned anew every time.
+ */
+export function withNamedStatements(pool: pg.Pool, onEnd?: () => Promise<void>): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let named = wrapped.get(client)
+    if (!named) {
+      named = {
+        query: ((text: unknown, values?: unknown[]) => {
+          if (typeof text !== 'string') return client.query(text as never) // a cursor
+          const name = statementNameOf(text)
+          return name ? client.query({ name, text, values }) : client.query(text, values)
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy) => client.release(destroy),
+      }
+      wrapped.set(client, named)
+    }
+    return named
+  }
+  return { connect: async () => wrap(await pool.connect()), end: async () => Promise.all([pool.end(), onEnd?.()]).then(() => {}) }
+}
+
 function createDb(settings: Settings): Db {
   if (databaseKind(settings) === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes })
     // An idle connection the server ends (a restart, a dropped database) is only taken out of the
     // pool; without a listener the pool's error event would end the whole process.
     pool.on('error', (err) => console.warn(`[db] idle connection lost: ${err.message}`))
-    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+    const changes = new ConfigChanges(settings.databaseUrl)
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool, () => changes.close()) }) })
+    configChanges.set(db, changes)
+    return db
   }
   mkdirSync(settings.dataDir, { recursive: true })
   const file = new BetterSqlite3(sqliteFile(settings))
@@ -126,6 +158,19 @@ function createDb(settings: Settings): Db {
   const db = new Kysely<Schema>({ dialect: new KovraSqliteDialect({ database: withStatementCache(file) }) })
   sharedCommits.set(db, groupCommit(db))
   return db
+}
+
+/** The PostgreSQL databases' watch of config writes (config-changes.ts); SQLite has none. */
+const configChanges = new WeakMap<Db, ConfigChanges>()
+
+/** Whether `db` is a PostgreSQL database (not a transaction of one) that this module opened. */
+export function isPostgresDb(db: Db): boolean {
+  return configChanges.has(db)
+}
+
+/** The watch of config writes of `db`; none on SQLite, and none inside a transaction, which reads the table itself. */
+export function configChangesOf(db: Db): ConfigChanges | undefined {
+  return configChanges.get(db)
 }
 
 /** The SQLite databases' group commit (group-commit.ts); PostgreSQL has none. */

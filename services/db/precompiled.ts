@@ -9,6 +9,22 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
+/** The SQL texts of the precompiled queries, each with the name PostgreSQL keeps it prepared under. */
+const statementNames = new Map<string, string>()
+
+function nameStatement(sql: string): void {
+  if (!statementNames.has(sql)) statementNames.set(sql, `kovra_${statementNames.size}`)
+}
+
+/**
+ * The name a precompiled query's SQL text is prepared under on each PostgreSQL connection, or
+ * undefined for any other text. Only these are named: their number is fixed, where the texts of
+ * other queries (lists of varying length) would pile up prepared on the server.
+ */
+export function statementNameOf(sql: string): string | undefined {
+  return statementNames.get(sql)
+}
+
 /** The values of a query, by name, as the builder sees them while it is built once. */
 export type Slots<P> = { readonly [K in keyof P]: P[K] }
 
@@ -39,6 +55,7 @@ export function precompiled<P extends Record<string, unknown>, R>(build: (db: Db
   })
   const compile = (db: Db): Compiled => {
     const query = build(db, slots).compile()
+    nameStatement(query.sql)
     return { sql: query.sql, parameters: query.parameters.map((v) => (v instanceof Slot ? { slot: v.name } : { constant: v })) }
   }
   return (db, values) => {

@@ -7,10 +7,11 @@
 // handed out by postSinger is bound to its sign-in and counts only while that sign-in stands.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { Kysely } from 'kysely'
+import { Kysely, sql } from 'kysely'
 import { clock, type ServiceContext } from '../context'
-import type { Db } from '../db'
-import { firstRowOf, precompiled } from '../db/precompiled'
+import { isPostgresDb, type Db } from '../db'
+import { batchedReads } from '../db/batched-reads'
+import { firstRowOf, precompiled, rowsOf, type Precompiled } from '../db/precompiled'
 import type { UserRow } from '../db/schema'
 import { SIGN_IN_IDLE_DAYS_DEFAULT, type Settings } from '../settings'
 import { textOf } from '../values'
@@ -116,15 +117,36 @@ export async function resolveMainUser(source: Db | AuthContext, request: Fastify
   return standingSignIn(auth, row && { revoked: row.revoked, last_used_at: row.last_used_at, token_hash: row.token_hash, user: userOf(row) })
 }
 
-const chatSignIn = precompiled((db, p: { tokenHash: string }) =>
+const chatSignInQuery = (db: Db) =>
   db
     .selectFrom('chat_tokens')
     .innerJoin('users', 'users.id', 'chat_tokens.user_id')
     .leftJoin('main_tokens', 'main_tokens.token_hash', 'chat_tokens.sign_in')
     .select([...USER_COLUMNS, 'chat_tokens.sign_in', 'chat_tokens.created_at as issued_at', 'main_tokens.revoked', 'main_tokens.last_used_at', 'main_tokens.token_hash'])
-    .where('chat_tokens.token_hash', '=', p.tokenHash)
-    .where('chat_tokens.revoked', '=', 0),
+    .where('chat_tokens.revoked', '=', 0)
+
+const chatSignIn = precompiled((db, p: { tokenHash: string }) => chatSignInQuery(db).where('chat_tokens.token_hash', '=', p.tokenHash))
+
+const chatSignIns = precompiled((db, p: { tokenHashes: string[] }) =>
+  chatSignInQuery(db)
+    .select('chat_tokens.token_hash as chat_token_hash')
+    .where('chat_tokens.token_hash', '=', sql<string>`any(${p.tokenHashes})`),
 )
+
+type ChatSignInRow = typeof chatSignIn extends Precompiled<never, infer R> ? R : never
+
+/** On PostgreSQL the chat token lookups of one turn are one query (db/batched-reads.ts). */
+const chatSignInReaders = new WeakMap<Db, (tokenHash: string) => Promise<ChatSignInRow[]>>()
+
+async function chatSignInRow(db: Db, tokenHash: string): Promise<ChatSignInRow | undefined> {
+  if (!isPostgresDb(db)) return firstRowOf(chatSignIn, db, { tokenHash })
+  let read = chatSignInReaders.get(db)
+  if (!read) {
+    read = batchedReads((tokenHashes) => rowsOf(chatSignIns, db, { tokenHashes }), (row) => row.chat_token_hash)
+    chatSignInReaders.set(db, read)
+  }
+  return (await read(tokenHash))[0]
+}
 
 /**
  * The user of a chat request's `from` and `api_token`, and the sign-in (its token hash) the token
@@ -136,7 +158,7 @@ export async function chatSignInOf(auth: AuthContext, body: Record<string, unkno
   const token = textOf(body.api_token)
   if (!from || !token) throw new AppError('notSignedIn')
   if (!TOKEN_SHAPE.test(token)) throw new AppError('tokenInvalid')
-  const row = await firstRowOf(chatSignIn, auth.db, { tokenHash: hashToken(token) })
+  const row = await chatSignInRow(auth.db, hashToken(token))
   if (!row) throw new AppError('tokenInvalid')
   let user: SignedInUser
   if (row.sign_in === null) {

@@ -166,6 +166,21 @@ describe('identity', () => {
     expect(reply).toMatchObject({ code: '1', data: { from: bob.uid } })
   })
 
+  it('knows each of many chat requests at once by its own token, refusing the revoked and unknown among them', async () => {
+    const users = await Promise.all(Array.from({ length: 6 }, (_, i) => s.createUser({ nickname: `many${i}` })))
+    const revoked = users[5]!
+    await s.db.updateTable('chat_tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(revoked.apiToken)).execute()
+    const requests = [...users, ...users].map((u) => [u, { from: u.uid, api_token: u.apiToken, to: alice.uid, type: 1, text: 'at once' }] as const)
+    requests.push([alice, { from: alice.uid, api_token: randomBytes(32).toString('base64url'), to: bob.uid, type: 1, text: 'at once' }])
+    // all sent before any answer comes, so the service reads their tokens together
+    const replies = await Promise.all(requests.map(([, body]) => chatProbePost(PROBE_TEXT, body)))
+    replies.forEach((reply, i) => {
+      const [user, body] = requests[i]!
+      if (user === revoked || body.api_token !== user.apiToken) expect(reply, `request ${i}`).toMatchObject({ code: '-2' })
+      else expect(reply, `request ${i}`).toMatchObject({ code: '1', data: { from: user.uid } })
+    })
+  })
+
   it('stores tokens only as their SHA-256 hashes', async () => {
     for (const [table, clear] of [['main_tokens', alice.token], ['chat_tokens', alice.apiToken]] as const) {
       const stored = (await s.db.selectFrom(table).select('token_hash').where('user_id', '=', alice.id).execute()).map((r) => r.token_hash)

@@ -64,6 +64,14 @@ describe('createTextMessage one-to-one', () => {
     expect(sockets.bob.received(SocketEvent.push)).toHaveLength(1)
   })
 
+  it('reaches the user of a uid sent with blanks around it, whose conversation rows name the uid alone', async () => {
+    const reply = await send(carol, { to: ` ${bob.uid}\t`, text: 'spaced' })
+    expect(reply.data).toMatchObject({ to: bob.uid, to_session_id: `C2C-${carol.uid}` })
+    expect(await sockets.bob.next(SocketEvent.push)).toEqual([reply.data])
+    expect(await rowFor(carol, bob)).toMatchObject({ content: 'spaced', noread: 0 })
+    expect(await rowFor(bob, carol)).toMatchObject({ content: 'spaced', noread: 1 })
+  })
+
   it('gives every message a higher msgid than the one before', async () => {
     const first = (await send(carol, { to: alice.uid, text: 'one' })).data.msgid
     const second = (await send(alice, { to: carol.uid, text: 'two' })).data.msgid
@@ -133,6 +141,7 @@ describe('refused texts', () => {
     ['an unknown to', () => send(alice, { to: 'kovra-999999', text: 'hi' }), '0', '用户不存在'],
     ['a to that is a user id, not a uid', () => send(alice, { to: bob.id, text: 'hi' }), '0', '用户不存在'],
     ['a text to oneself', () => send(alice, { to: alice.uid, text: 'hi' }), '0', '不能给自己发消息'],
+    ['a text to oneself, blanks around the uid', () => send(alice, { to: ` ${alice.uid} `, text: 'hi' }), '0', '不能给自己发消息'],
     ['a from that is not the token\'s user', () => s.chatPost('createTextMessage', { from: bob.uid, api_token: alice.apiToken, to: carol.uid, type: 1, text: 'hi' }), '-2', '身份校验失败，请重新登录'],
     ['a group type without a group', () => send(alice, { to: bob.uid, type: 2, text: 'hi' }), '0', '参数错误: group_id'],
     ['a type that is neither', () => send(alice, { to: bob.uid, type: 3, text: 'hi' }), '0', '参数错误: type'],

@@ -13,7 +13,7 @@ export const messageRoutes: Area = async (app) => {
     { auth: 'chat', schema: bodySchema({ ...ADDRESSEE_SCHEMA, text: field.text(), at_user_list: field.ids() }, ['type', 'text']) },
     async (request) => {
       const content = await textContent(ctx, request.body.text, request.body.at_user_list)
-      return deliver(ctx, request.user, await addresseeOf(ctx.db, request.user, request.body), content)
+      return deliver(ctx, request.user, await addresseeOf(ctx.db, request.user, request.body, true), content)
     },
   )
 }
