@@ -16,6 +16,8 @@ import { createAppStore, startChatSession, type AppStore, type StorageAdapter } 
 let s: TestServices
 beforeAll(async () => {
   s = await startTestServices()
+  // every message in one second: the order of the list is the order the messages came in
+  s.freezeClock()
   applyDeploymentConfig({ mainBase: s.mainUrl, chatBase: s.chatUrl, socketHost: '' })
   // Node's HTTP rather than happy-dom's XHR: the store is under test here, not the browser's CORS.
   $api.http.defaults.adapter = 'http'
@@ -47,9 +49,6 @@ async function appOf(user: TestUser): Promise<AppStore> {
 const chat = (user: TestUser, key: ApiKey, body: Record<string, unknown>) =>
   axios.post(`${s.chatUrl}/api${pathOf(key)}`, { from: user.uid, api_token: user.apiToken, ...body }, { adapter: 'http' }).then((r) => r.data)
 async function sent(user: TestUser, body: Record<string, unknown>): Promise<string> {
-  // a second apart: the service orders conversations by the second of their last message, and
-  // those of one second by when each conversation began, which the app cannot know
-  s.advanceClock(1)
   const reply = await chat(user, 'createTextMessage', body)
   expect(reply.code, reply.msg).toBe('1')
   return String(reply.data.msgid)

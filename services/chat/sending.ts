@@ -156,6 +156,7 @@ function touchExisting(oc: OnConflictBuilder<Schema, 'chat_sessions'>) {
     content: eb.ref('excluded.content'),
     update_time: eb.ref('excluded.update_time'),
     last_from_id: eb.ref('excluded.last_from_id'),
+    last_msgid: eb.ref('excluded.last_msgid'),
     is_deleted: 0,
     noread: eb
       .case()
@@ -168,7 +169,7 @@ function touchExisting(oc: OnConflictBuilder<Schema, 'chat_sessions'>) {
   }))
 }
 
-const TOUCH_FIELDS = ['owner_id', 'session_id', 'type', 'peer_id', 'group_id', 'last_from_id', 'content', 'update_time', 'noread'] as const
+const TOUCH_FIELDS = ['owner_id', 'session_id', 'type', 'peer_id', 'group_id', 'last_from_id', 'last_msgid', 'content', 'update_time', 'noread'] as const
 
 /** The two rows of a one-to-one message as the values of one query: `owner_id0`, `owner_id1`, ... */
 type PairValues = Record<`${(typeof TOUCH_FIELDS)[number]}${0 | 1}`, unknown>
@@ -247,6 +248,7 @@ function rowOfStored(qc: StoredQueries, session: string, owner: 'to_user_id' | '
     eb.ref(`stored.${peer}`).as('peer_id'),
     sql<null>`cast(null as integer)`.as('group_id'),
     'stored.from_user_id as last_from_id',
+    'stored.id as last_msgid',
     'stored.session_content as content',
     'stored.time as update_time',
     eb.lit(owner === 'to_user_id' ? 1 : 0).as('noread'),
@@ -289,6 +291,7 @@ async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<Ch
     session_content: sessionContent,
     time,
   }
+  // the message's id is set once it is stored (`last_msgid`)
   const touch = (owner: PublicUser, peer: PublicUser, noread: 0 | 1): ConversationTouch => ({
     owner_id: owner.id,
     session_id: sessionIdFor(SessionType.OneToOne, peer.uid),
@@ -296,6 +299,7 @@ async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<Ch
     peer_id: peer.id,
     group_id: null,
     last_from_id: sender.id,
+    last_msgid: 0,
     content: sessionContent,
     update_time: time,
     noread,
@@ -310,7 +314,7 @@ async function sendOneToOne(ctx: ServiceContext, send: OneToOneSend): Promise<Ch
         )
       : await sendingTransaction(ctx.db, async (trx) => {
           const stored = await firstRowOf(storeOneToOne, trx, message)
-          if (stored) await touchPair(trx, pairValues([recipientTouch, senderTouch]))
+          if (stored) await touchPair(trx, pairValues([{ ...recipientTouch, last_msgid: stored.id }, { ...senderTouch, last_msgid: stored.id }]))
           return stored
         })
   if (!row) throw new AppError('messageBlocked')
@@ -369,7 +373,7 @@ const storeGroupMessage = precompiled((db, p: GroupMessageRow) =>
  * for all but the sender, written in the order of their owners as one-to-one rows are. The
  * values are typed, as PostgreSQL cannot tell the type of a bare parameter in a select list.
  */
-const touchMembers = precompiled((db, p: { groupId: number; sessionId: string; senderId: number; content: string; time: number }) =>
+const touchMembers = precompiled((db, p: { groupId: number; sessionId: string; senderId: number; msgid: number; content: string; time: number }) =>
   db
     .insertInto('chat_sessions')
     .columns([...TOUCH_FIELDS])
@@ -383,6 +387,7 @@ const touchMembers = precompiled((db, p: { groupId: number; sessionId: string; s
           sql<null>`cast(null as integer)`.as('peer_id'),
           'm.group_id as group_id',
           eb.cast<number>(eb.val(p.senderId), 'integer').as('last_from_id'),
+          eb.cast<number>(eb.val(p.msgid), 'integer').as('last_msgid'),
           eb.cast<string>(eb.val(p.content), 'text').as('content'),
           eb.cast<number>(eb.val(p.time), 'bigint').as('update_time'),
           eb.case().when('m.user_id', '=', p.senderId).then(eb.lit(0)).else(eb.lit(1)).end().as('noread'),
@@ -423,7 +428,7 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
       at_highlight: mentioned.length > 0 ? 1 : 0,
       time,
     }))!
-    await touchMembers(trx, { groupId: group.id, sessionId, senderId: sender.id, content: send.sessionContent, time })
+    await touchMembers(trx, { groupId: group.id, sessionId, senderId: sender.id, msgid: row.id, content: send.sessionContent, time })
     // A mentioned member's row holds that member's own uid until it is read.
     const mentionedSet = new Set(mentioned)
     const mentionedIds = members.filter((m) => m.id !== sender.id && mentionedSet.has(m.uid)).map((m) => m.id)

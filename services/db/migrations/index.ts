@@ -22,6 +22,7 @@ import { chatExtras } from './0019-chat-extras'
 import { wallet } from './0020-wallet'
 import { rechargeWithdrawal } from './0021-recharge-withdrawal'
 import { wechatPhoneGrants } from './0022-wechat-phone-grants'
+import { lastMessageId } from './0023-last-message-id'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -45,6 +46,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0020-wallet', wallet],
   ['0021-recharge-withdrawal', rechargeWithdrawal],
   ['0022-wechat-phone-grants', wechatPhoneGrants],
+  ['0023-last-message-id', lastMessageId],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
