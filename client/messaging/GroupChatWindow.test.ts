@@ -5,9 +5,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ChatMessage, SessionEntry } from '@contract/records'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
-import { buildUrl, getCurrentPages, navigateBack } from '../platform'
+import { JOIN_NOTICE_CUSTOM_TYPE } from '@contract/message-types'
+import { buildUrl, getCurrentPages, navigateBack, navigateTo } from '../platform'
 import type { AppStore } from '../store'
-import { body, closeApp, openScreen, pageOf, pointAt, resetScreens, sent, sentTo, settle, signedInStore as signedIn, toastText, until } from '../testing'
+import { body, closeApp, openScreen, pageOf, pointAt, resetScreens, sent, sentTo, settle, signedInStore as signedIn, tap, toastText, topPage, until } from '../testing'
+import { ADD_OR_REMOVE } from '../groups/group-routes'
 
 const GROUP_CHAT = '/pages/addressBook/components/chatRealGroup/index'
 const PROFILE = '/pages/addressBook/components/chatUserInfo/index'
@@ -195,5 +197,27 @@ describe('a peer\'s broken record', () => {
     await sendTyped()
     await until(() => texts()[0] === '还能发', 'the sent text')
     expect(store.state.sessionUserList.some((e: SessionEntry) => String(e.group_id) === String(id))).toBe(true)
+  })
+})
+
+describe('members added from over the window', () => {
+  it('the join notice, the adder\'s own and never pushed back, is in the window once it shows again', async () => {
+    const [owner, ada, eve] = await people(3)
+    await s.makeFriends(owner, ada)
+    await s.makeFriends(owner, eve)
+    const { id } = await s.makeGroup(owner, [ada])
+    await groupText(ada, id, '你好')
+    const store = await signedInStore(owner)
+    await openScreen(buildUrl(GROUP_CHAT, { type: 'group', id: `GRP-${id}`, group_id: id }), { real: [GROUP_CHAT, ADD_OR_REMOVE], store, reach: 'tap' })
+    await until(() => texts().length === 1, 'page one')
+
+    await navigateTo({ url: buildUrl(ADD_OR_REMOVE, { id, type: 1, role: 3 }) })
+    await until(() => topPage().find(`[data-uid="${eve.uid}"]`).exists(), 'the chooser')
+    await topPage().get(`[data-uid="${eve.uid}"]`).trigger('click')
+    await tap('完成(1)')
+    await until(() => getCurrentPages().at(-1)?.route === GROUP_CHAT, 'back in the window')
+    const cached = () => store.state.messageListGroup.find((e) => String(e.groupId) === String(id))?.list ?? []
+    await until(() => cached()[0]?.payload?.custom_type === JOIN_NOTICE_CUSTOM_TYPE, 'the join notice in the window')
+    expect(cached().length).toBe(2)
   })
 })
