@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-// The conversation list a signed-on app keeps, changed only by the pushes it received (and the
-// catch-up after a rejoin), equals what the service answers afresh: after friends and a group send,
-// recall and leave, the rows, their order, previews, unread counts and switches are the same, and
-// so after a connection dropped in the middle of it.
+// What a signed-on app keeps, changed only by the pushes it received (and the catch-up after a
+// rejoin) and by what its own screens do, equals what the services answer afresh: first one app's
+// conversation list through sends, a recall and a leave; then five apps at once through a fixed
+// script of every kind of action, each checked after every step (the step is named on failure),
+// also with apps losing their connection in the middle.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import axios from 'axios'
 import { pathOf, type ApiKey } from '@contract/api-urls'
