@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
 // The group window in the real platform against the real services: the opening requests, the
 // mention list by role and what a mention sends, the member-view switch on the profile card, a
-// peer's broken quote, and the read report on leaving.
+// peer's broken quote, the read report on leaving, and the messages and members that change while
+// the window is open (a join notice of the user's own, a member let in or gone).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ChatMessage, SessionEntry } from '@contract/records'
 import { startTestServices, type TestServices, type TestUser } from '../../services/testing'
-import { buildUrl, getCurrentPages, navigateBack } from '../platform'
+import { JOIN_NOTICE_CUSTOM_TYPE } from '@contract/message-types'
+import { $emit, buildUrl, getCurrentPages, navigateBack, navigateTo } from '../platform'
+import { dispatchMessages } from '../store/dispatcher'
+import { GROUP_CHANGED_EVENT } from '../store/group-notices'
 import type { AppStore } from '../store'
-import { body, closeApp, openScreen, pageOf, pointAt, resetScreens, sent, sentTo, settle, signedInStore as signedIn, toastText, until } from '../testing'
+import { body, closeApp, openScreen, pageOf, pointAt, resetScreens, sent, sentTo, settle, signedInStore as signedIn, tap, toastText, topPage, until } from '../testing'
+import { ADD_OR_REMOVE } from '../groups/group-routes'
 
 const GROUP_CHAT = '/pages/addressBook/components/chatRealGroup/index'
 const PROFILE = '/pages/addressBook/components/chatUserInfo/index'
@@ -195,5 +200,54 @@ describe('a peer\'s broken record', () => {
     await sendTyped()
     await until(() => texts()[0] === '还能发', 'the sent text')
     expect(store.state.sessionUserList.some((e: SessionEntry) => String(e.group_id) === String(id))).toBe(true)
+  })
+})
+
+describe('members added from over the window', () => {
+  it('the join notice, the adder\'s own and never pushed back, is in the window once it shows again', async () => {
+    const [owner, ada, eve] = await people(3)
+    await s.makeFriends(owner, ada)
+    await s.makeFriends(owner, eve)
+    const { id } = await s.makeGroup(owner, [ada])
+    await groupText(ada, id, '你好')
+    const store = await signedInStore(owner)
+    await openScreen(buildUrl(GROUP_CHAT, { type: 'group', id: `GRP-${id}`, group_id: id }), { real: [GROUP_CHAT, ADD_OR_REMOVE], store, reach: 'tap' })
+    await until(() => texts().length === 1, 'page one')
+
+    await navigateTo({ url: buildUrl(ADD_OR_REMOVE, { id, type: 1, role: 3 }) })
+    await until(() => topPage().find(`[data-uid="${eve.uid}"]`).exists(), 'the chooser')
+    await topPage().get(`[data-uid="${eve.uid}"]`).trigger('click')
+    await tap('完成(1)')
+    await until(() => getCurrentPages().at(-1)?.route === GROUP_CHAT, 'back in the window')
+    const cached = () => store.state.messageListGroup.find((e) => String(e.groupId) === String(id))?.list ?? []
+    await until(() => cached()[0]?.payload?.custom_type === JOIN_NOTICE_CUSTOM_TYPE, 'the join notice in the window')
+    expect(cached().length).toBe(2)
+  })
+})
+
+describe('the member list while the window is open', () => {
+  it('takes in a member let in by someone else, whose join notice is pushed, and lets go of one who left', async () => {
+    const [owner, ada, eve] = await people(3)
+    await s.makeFriends(owner, ada)
+    const { id } = await s.makeGroup(owner, [ada], { admins: [ada] })
+    await groupText(ada, id, '你好')
+    const store = await signedInStore(owner)
+    await openGroup(store, id)
+    await until(() => texts().length === 1, 'page one')
+    const members = () => store.state.groupMembersList.map((m) => String(m.uid)).sort()
+    await until(() => members().length === 2, 'the members')
+
+    // eve asks by ada's invitation and ada lets her in: the notice comes to the owner as a push
+    const asked = await s.chatPost<{ id: number }>('intoGetApp', { from: eve.uid, api_token: eve.apiToken, group_id: String(id), invitation_uid: ada.uid })
+    expect((await s.chatPost('userOrSelfApplyToGroup', { from: ada.uid, api_token: ada.apiToken, id: asked.data.id, status: 1 })).code).toBe('1')
+    const page = await s.chatPost<{ messageList: ChatMessage[] }>('getHistoryList', { from: owner.uid, api_token: owner.apiToken, session_id: `GRP-${id}` })
+    dispatchMessages(store.state, [page.data.messageList[0]!])
+    await until(() => members().includes(eve.uid), 'the new member')
+
+    // eve leaves: the group notice tells the open screens
+    expect((await s.chatPost('noGroupError', { from: eve.uid, api_token: eve.apiToken, group_id: String(id) })).code).toBe('1')
+    $emit(GROUP_CHANGED_EVENT)
+    await until(() => !members().includes(eve.uid), 'the member gone')
+    expect(members()).toEqual([ada.uid, owner.uid].sort())
   })
 })

@@ -103,6 +103,14 @@ describe('the dispatcher', () => {
       sounds: 1,
     },
     {
+      name: 'a text for a deleted row whose chat is still cached: the row comes back and the cache takes the record',
+      given: { state: { sessionUserList: [peer('K-4')], messageList: [{ to: 'K-9', list: [record('K-9', { msgid: 3 })], next_msgid: '' }] } },
+      records: () => [record('K-9', { msgid: 8 })],
+      order: ['K-9', 'K-4'],
+      then: (state) => expect(state.messageList).toEqual([{ to: 'K-9', list: [expect.objectContaining({ msgid: 8 }), expect.objectContaining({ msgid: 3 })], next_msgid: '' }]),
+      sounds: 1,
+    },
+    {
       name: 'a second text from that peer: cached with the cursor "reset", noread 2',
       given: { state: { sessionUserList: [peer('K-9', { noread: 1 })] } },
       records: () => [record('K-9', { msgid: 7, payload: { text: 'again' } })],
@@ -122,8 +130,8 @@ describe('the dispatcher', () => {
         expect(state.sessionUserList[0]!.noread).toBe(4)
       },
     },
-    { name: 'pinned [A, B, C, D], a message for B: [A, B, C, D]', given: pinned, records: () => [record('K-3')], order: ['K-2', 'K-3', 'K-4', 'K-5'] },
-    { name: 'pinned [A, B, C, D], a message for A: [B, A, C, D]', given: pinned, records: () => [record('K-2')], order: ['K-3', 'K-2', 'K-4', 'K-5'] },
+    { name: 'pinned [A, B, C, D], a message for B: [B, A, C, D]', given: pinned, records: () => [record('K-3')], order: ['K-3', 'K-2', 'K-4', 'K-5'] },
+    { name: 'pinned [A, B, C, D], a message for A: [A, B, C, D]', given: pinned, records: () => [record('K-2')], order: ['K-2', 'K-3', 'K-4', 'K-5'] },
     { name: 'pinned [A, B, C, D], a message for D: [A, B, D, C]', given: pinned, records: () => [record('K-5')], order: ['K-2', 'K-3', 'K-5', 'K-4'] },
     {
       name: 'a picture from a muted user: the conversation changes, no sound',
@@ -199,11 +207,18 @@ describe('the dispatcher', () => {
     {
       name: 'a recall notice without at_user_list removes the message and leaves the conversation',
       given: { state: { sessionUserList: [peer('K-9')], messageList: [{ to: 'K-9', list: [record('K-9', { msgid: 2 }), record('K-9', { msgid: 1 })], next_msgid: '' }] } },
-      records: () => [record('K-9', { type: 102, payload: { msgid: '2' }, at_user_list: [] })],
+      records: () => [record('K-9', { type: 102, payload: { msgid: '2' }, at_user_list: [], session_content: '' })],
       then: (state) => {
         expect(state.messageList[0]!.list.map((m) => m.msgid)).toEqual([1])
         expect(state.sessionUserList).toEqual([peer('K-9')])
       },
+      sounds: 0,
+    },
+    {
+      name: 'a recall notice of the last message gives the row the preview it carries, in place, nothing counted',
+      given: { state: { sessionUserList: [peer('K-3'), peer('K-9')] } },
+      records: () => [record('K-9', { type: 102, payload: { msgid: '2' }, at_user_list: [], session_content: '对方撤回了一条消息' })],
+      then: (state) => expect(state.sessionUserList).toEqual([peer('K-3'), { ...peer('K-9'), content: '对方撤回了一条消息' }]),
       sounds: 0,
     },
     {
@@ -235,6 +250,15 @@ describe('the dispatcher', () => {
           groupInfo: { name: 'g', thumb: 't.png', is_set_thumb: 1, custom: null }, at_user_list: ['K-1'], at_highlight: 1,
         })])
         expect(state.messageListGroup).toEqual([])
+      },
+    },
+    {
+      name: 'a group text for a deleted row whose chat is still cached: the cache takes the record',
+      given: { state: { messageListGroup: [{ groupId: 21, list: [groupRecord('K-7', 21, { msgid: 3 })], next_msgid: '' }] } },
+      records: () => [groupRecord('K-7', 21, { msgid: 9 })],
+      then: (state) => {
+        expect(state.sessionUserList.map((e) => e.session_id)).toEqual(['GRP-21'])
+        expect(state.messageListGroup[0]!.list.map((m) => m.msgid)).toEqual([9, 3])
       },
     },
     {

@@ -88,8 +88,9 @@ function shopTeamIds(effects: DispatchEffects): number[] {
 const isNumber = (value: unknown): boolean => value !== null && value !== '' && Number.isFinite(Number(value))
 
 /**
- * Puts the last conversation that `matches` right after the pinned ones: a pinned one becomes the
- * last pinned one, an unpinned one the first unpinned one. The others keep their order.
+ * Puts the last conversation that `matches` first of its kind: a pinned one becomes the first
+ * pinned one, an unpinned one the first unpinned one. The others keep their order. So the list
+ * stays in the service's order, pinned rows first and each part newest first.
  */
 export function moveSessionToTop(list: SessionEntry[], matches: (entry: SessionEntry) => boolean): SessionEntry[] {
   let at = -1
@@ -102,7 +103,8 @@ export function moveSessionToTop(list: SessionEntry[], matches: (entry: SessionE
   if (at < 0) return list
   const taken = list[at]!
   const rest = list.filter((_, i) => i !== at)
-  return [...rest.filter(isPinned), taken, ...rest.filter((entry) => !isPinned(entry))]
+  const unpinned = rest.filter((entry) => !isPinned(entry))
+  return isPinned(taken) ? [taken, ...rest.filter(isPinned), ...unpinned] : [...rest.filter(isPinned), taken, ...unpinned]
 }
 
 /**
@@ -112,8 +114,8 @@ export function moveSessionToTop(list: SessionEntry[], matches: (entry: SessionE
 const pinnedAtTop = new WeakMap<SessionEntry[], number>()
 
 /**
- * moveSessionToTop for the dispatcher: `taken` (a raw row of the list) goes right after the pinned
- * rows. The list is reordered as a new raw array and set once, so the screens see one change.
+ * moveSessionToTop for the dispatcher: `taken` (a raw row of the list) goes first of the pinned
+ * rows when pinned, else right after them. The list is reordered as a new raw array and set once, so the screens see one change.
  * `changed` says the list was already written (a row pushed): it is set even when nothing moves.
  */
 function bringToTop(state: State, taken: SessionEntry, changed: boolean): void {
@@ -123,7 +125,7 @@ function bringToTop(state: State, taken: SessionEntry, changed: boolean): void {
     const at = list.indexOf(taken)
     let pinned = 0
     while (pinned < list.length && isPinned(list[pinned]!)) pinned++
-    const to = isPinned(taken) ? pinned - 1 : pinned
+    const to = isPinned(taken) ? 0 : pinned
     if (at === to && !changed) return
     next = list.slice()
     next.splice(at, 1)
@@ -208,9 +210,11 @@ function applyPeerRecord(state: State, record: ChatMessage, type: number, effect
       noread: 0,
       remark: '',
     })]
-  } else {
-    const found = peerCacheIndex.get(toRaw(state).messageList, String(peer))[0]
-    cacheRecord(found, record, () => ({ to: peer, list: [record], next_msgid: 'reset' }), (entry) => {
+  }
+  // a chat whose row was deleted keeps its cache: the record goes there too
+  const foundCache = peerCacheIndex.get(toRaw(state).messageList, String(peer))[0]
+  if (foundCache || !pushed) {
+    cacheRecord(foundCache, record, () => ({ to: peer, list: [record], next_msgid: 'reset' }), (entry) => {
       state.messageList.push(entry)
       peerCacheIndex.added(toRaw(state).messageList, entry)
     })
@@ -274,9 +278,10 @@ function applyGroupRecord(state: State, record: ChatMessage, type: number, effec
       noread: 0,
       remark: '',
     })]
-  } else {
-    const found = groupCacheIndex.get(toRaw(state).messageListGroup, String(groupId))[0]
-    cacheRecord(found, record, () => ({ groupId, list: [record], next_msgid: 'reset' }), (entry) => {
+  }
+  const foundCache = groupCacheIndex.get(toRaw(state).messageListGroup, String(groupId))[0]
+  if (foundCache || !pushed) {
+    cacheRecord(foundCache, record, () => ({ groupId, list: [record], next_msgid: 'reset' }), (entry) => {
       state.messageListGroup.push(entry)
       groupCacheIndex.added(toRaw(state).messageListGroup, entry)
     })
@@ -325,7 +330,21 @@ function toPlain<T>(value: T): T {
 
 // ---- the rest of the table
 
+/**
+ * A recall notice of the conversation's last message carries the preview its row shows now (""
+ * when newer messages followed): the row takes it, keeping its place, time and unread count.
+ */
+export function applyRecallPreview(state: State, record: ChatMessage): void {
+  const preview = record.session_content
+  if (typeof preview !== 'string' || preview === '') return
+  const inGroup = String(record.session_type) === String(SessionType.Group)
+  const id = inGroup ? record.group_id : record.from
+  if (!hasId(id)) return
+  for (const row of rowsOf(state, inGroup ? sessionKey.group(String(id)) : sessionKey.peer(String(id)))) reactive(row).content = preview
+}
+
 function applyRecall(state: State, record: ChatMessage): void {
+  applyRecallPreview(state, record)
   const mentioned = record.at_user_list as unknown
   if (Array.isArray(mentioned) ? mentioned.length > 0 : Boolean(mentioned)) return
   if (record.from === null || record.from === undefined) return

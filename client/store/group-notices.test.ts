@@ -28,7 +28,8 @@ const groupRecord = (from: string, groupId: number | string, extra: Partial<Chat
 const notice = (from: string, groupId: number, payload: Record<string, unknown>) =>
   groupRecord(from, groupId, { msgid: 0, type: 103 as never, payload: { group_id: groupId, ...payload } as ChatMessage['payload'] })
 
-const recall = (from: string, groupId: number, msgid: number) => groupRecord(from, groupId, { type: 102, payload: { msgid } })
+/** As the service pushes it: `session_content` is the rows' new preview when the last message went, else "". */
+const recall = (from: string, groupId: number, msgid: number, preview = '') => groupRecord(from, groupId, { type: 102, payload: { msgid }, session_content: preview })
 
 const groupRow = (groupId: number): SessionEntry => ({
   session_id: `GRP-${groupId}`, type: 2, to: groupId, from: 'K-7', group_id: groupId, groupInfo: null, userInfo: null,
@@ -101,6 +102,13 @@ describe('group recall notices', () => {
     expect(run.state.messageList[0]!.list).toEqual([])
     // no unread count, no preview, no sound for a recall
     expect(run.state.sessionUserList).toEqual([groupRow(15)])
+    expect(run.sounds).toEqual([])
+  })
+
+  it('of the last message give the row the preview it carries, in place, nothing counted', () => {
+    const run = setup({ sessionUserList: [groupRow(16), groupRow(15)] })
+    run.push(recall('K-7', 15, 9, '"K-7"撤回了一条消息'))
+    expect(run.state.sessionUserList).toEqual([groupRow(16), { ...groupRow(15), content: '"K-7"撤回了一条消息' }])
     expect(run.sounds).toEqual([])
   })
 })

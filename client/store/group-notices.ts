@@ -6,7 +6,7 @@ import type { ChatMessage, Id } from '@contract/records'
 import { MessageType, SessionType } from '@contract/message-types'
 import type { GroupNoticePayload } from '@contract/realtime'
 import { $emit } from '../platform'
-import { registerFirstStage } from './dispatcher'
+import { applyRecallPreview, registerFirstStage } from './dispatcher'
 import { hasId, sameId } from './ids'
 import type { State } from './state'
 
@@ -71,9 +71,10 @@ export function onGroupNotice(state: State, record: ChatMessage): 'handled' {
   return 'handled'
 }
 
-/** A group message taken back leaves that group's cache; a one-to-one recall goes on as before. */
+/** A group message taken back leaves that group's cache (the row takes the notice's preview); a one-to-one recall goes on as before. */
 export function onGroupRecall(state: State, record: ChatMessage): 'handled' | void {
   if (String(record.session_type) !== String(SessionType.Group)) return
+  applyRecallPreview(state, record)
   const recalled = record.payload?.msgid
   const cache = state.messageListGroup.find((entry) => sameId(entry.groupId, record.group_id))
   if (cache && recalled !== undefined) cache.list = cache.list.filter((cached) => !sameId(cached.msgid, recalled))

@@ -209,6 +209,7 @@ export async function writeJoinNotice(trx: Trx, actor: PublicUser, groupId: numb
       content: text,
       update_time: now,
       last_from_id: actor.id,
+      last_msgid: row.id,
       is_deleted: 0,
       noread: eb.case().when('owner_id', '=', actor.id).then(eb.ref('noread')).else(eb('noread', '+', eb.lit(1))).end(),
     }))

@@ -77,14 +77,15 @@ async function visibleMessageOf(ctx: ServiceContext, me: SignedInUser, msgidText
 }
 
 /** The notice that names a recalled msgid; the readers' apps drop that record from their caches. Never stored. */
-function recallNotice(row: MessageRow, actor: PublicUser, place: MessagePlace, now: number): ChatMessage {
+/** `preview`: the recipients' new preview when the recalled message was the last one, else "". */
+function recallNotice(row: MessageRow, actor: PublicUser, place: MessagePlace, now: number, preview: string): ChatMessage {
   return messageRecord({
     row: {
       ...row,
       from_user_id: actor.id,
       type: MessageType.RecallNotice,
       payload: JSON.stringify({ msgid: row.id }),
-      session_content: '',
+      session_content: preview,
       at_user_list: '[]',
       at_highlight: 0,
       time: now,
@@ -116,7 +117,7 @@ export async function recallMessage(ctx: ServiceContext, me: SignedInUser, msgid
 
 async function recallOneToOne(ctx: ServiceContext, me: PublicUser, row: MessageRow, now: number): Promise<void> {
   const peer = await userById(ctx.db, row.to_user_id!)
-  await transaction(ctx.db, async (trx) => {
+  const preview = await transaction(ctx.db, async (trx) => {
     const done = await trx.updateTable('messages').set({ recalled: 1 }).where('id', '=', row.id).where('recalled', '=', 0).executeTakeFirst()
     if (Number(done.numUpdatedRows) === 0) throw new AppError('messageNotFound')
     // Only the last message of the pair is what both previews show.
@@ -132,7 +133,7 @@ async function recallOneToOne(ctx: ServiceContext, me: PublicUser, row: MessageR
       )
       .limit(1)
       .executeTakeFirst()
-    if (newer) return
+    if (newer) return ''
     const preview = async (ownerId: number, otherUid: string, content: string) =>
       trx
         .updateTable('chat_sessions')
@@ -142,31 +143,33 @@ async function recallOneToOne(ctx: ServiceContext, me: PublicUser, row: MessageR
         .execute()
     await preview(me.id, peer.uid, RECALL_PREVIEW.sender)
     await preview(peer.id, me.uid, RECALL_PREVIEW.peer)
+    return RECALL_PREVIEW.peer
   })
-  ctx.realtime?.pushToUser(peer.uid, [recallNotice(row, me, { recipient: peer, group: null }, now)])
+  ctx.realtime?.pushToUser(peer.uid, [recallNotice(row, me, { recipient: peer, group: null }, now, preview)])
 }
 
 async function recallInGroup(ctx: ServiceContext, me: PublicUser, row: MessageRow, now: number): Promise<void> {
   const groupId = row.group_id!
   const sessionId = sessionIdFor(SessionType.Group, groupId)
-  const { group, members } = await transaction(ctx.db, async (trx) => {
+  const { group, members, preview } = await transaction(ctx.db, async (trx) => {
     const done = await trx.updateTable('messages').set({ recalled: 1 }).where('id', '=', row.id).where('recalled', '=', 0).executeTakeFirst()
     if (Number(done.numUpdatedRows) === 0) throw new AppError('messageNotFound')
     const newer = await trx.selectFrom('messages').select('id').where('group_id', '=', groupId).where('id', '>', row.id).limit(1).executeTakeFirst()
+    const preview = newer ? '' : GROUP_RECALL_PREVIEW.others(me.nickname)
     if (!newer) {
       await trx.updateTable('chat_sessions').set({ content: GROUP_RECALL_PREVIEW.actor }).where('session_id', '=', sessionId).where('owner_id', '=', me.id).execute()
       await trx
         .updateTable('chat_sessions')
-        .set({ content: GROUP_RECALL_PREVIEW.others(me.nickname) })
+        .set({ content: preview })
         .where('session_id', '=', sessionId)
         .where('owner_id', '<>', me.id)
         .execute()
     }
     const group = await trx.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
-    return { group, members: await membersOf(trx, groupId) }
+    return { group, members: await membersOf(trx, groupId), preview }
   })
   const groupSender = (await groupSendersOf(ctx.db, groupId, [me.id])).get(me.id)!
-  const notice = recallNotice(row, me, { recipient: null, group, groupSender }, now)
+  const notice = recallNotice(row, me, { recipient: null, group, groupSender }, now, preview)
   ctx.realtime?.pushToUsers(members.filter((m) => m.id !== me.id).map((m) => m.uid), [notice])
 }
 

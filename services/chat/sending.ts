@@ -157,6 +157,7 @@ function touchExisting(oc: OnConflictBuilder<Schema, 'chat_sessions'>) {
     content: eb.ref('excluded.content'),
     update_time: eb.ref('excluded.update_time'),
     last_from_id: eb.ref('excluded.last_from_id'),
+    last_msgid: eb.ref('excluded.last_msgid'),
     is_deleted: 0,
     noread: eb
       .case()
@@ -169,7 +170,7 @@ function touchExisting(oc: OnConflictBuilder<Schema, 'chat_sessions'>) {
   }))
 }
 
-const TOUCH_FIELDS = ['owner_id', 'session_id', 'type', 'peer_id', 'group_id', 'last_from_id', 'content', 'update_time', 'noread'] as const
+const TOUCH_FIELDS = ['owner_id', 'session_id', 'type', 'peer_id', 'group_id', 'last_from_id', 'last_msgid', 'content', 'update_time', 'noread'] as const
 
 /** The two rows of a one-to-one message as the values of one query: `owner_id0`, `owner_id1`, ... */
 type PairValues = Record<`${(typeof TOUCH_FIELDS)[number]}${0 | 1}`, unknown>
@@ -263,6 +264,7 @@ function rowOfStored(qc: StoredQueries, session: string, owner: 'to_user_id' | '
     eb.ref(`stored.${peer}`).as('peer_id'),
     sql<null>`cast(null as integer)`.as('group_id'),
     'stored.from_user_id as last_from_id',
+    'stored.id as last_msgid',
     'stored.session_content as content',
     'stored.time as update_time',
     eb.lit(owner === 'to_user_id' ? 1 : 0).as('noread'),
@@ -344,6 +346,7 @@ async function storeForUser(ctx: ServiceContext, sender: PublicUser, to: PublicU
     return { row, recipient: { id: r_id, uid: r_uid, nickname: r_nickname, avatar: r_avatar }, autoReply: auto_reply }
   }
   const recipient = typeof to === 'string' ? await userByUid(ctx.db, to) : to
+  // the message's id is set once it is stored (`last_msgid`)
   const touch = (owner: PublicUser, peer: PublicUser, session_id: string, noread: 0 | 1): ConversationTouch => ({
     owner_id: owner.id,
     session_id,
@@ -351,13 +354,14 @@ async function storeForUser(ctx: ServiceContext, sender: PublicUser, to: PublicU
     peer_id: peer.id,
     group_id: null,
     last_from_id: sender.id,
+    last_msgid: 0,
     content: content.sessionContent,
     update_time: time,
     noread,
   })
   const row = await sendingTransaction(ctx.db, async (trx) => {
     const stored = await firstRowOf(storeOneToOne, trx, { ...message, to_user_id: recipient.id })
-    if (stored) await touchPair(trx, pairValues([touch(recipient, sender, recipientSession, 1), touch(sender, recipient, senderSession, 0)]))
+    if (stored) await touchPair(trx, pairValues([{ ...touch(recipient, sender, recipientSession, 1), last_msgid: stored.id }, { ...touch(sender, recipient, senderSession, 0), last_msgid: stored.id }]))
     return stored
   })
   if (!row) throw new AppError('messageBlocked')
@@ -422,7 +426,7 @@ const storeGroupMessage = precompiled((db, p: GroupMessageRow) =>
  * for all but the sender, written in the order of their owners as one-to-one rows are. The
  * values are typed, as PostgreSQL cannot tell the type of a bare parameter in a select list.
  */
-const touchMembers = precompiled((db, p: { groupId: number; sessionId: string; senderId: number; content: string; time: number }) =>
+const touchMembers = precompiled((db, p: { groupId: number; sessionId: string; senderId: number; msgid: number; content: string; time: number }) =>
   db
     .insertInto('chat_sessions')
     .columns([...TOUCH_FIELDS])
@@ -436,6 +440,7 @@ const touchMembers = precompiled((db, p: { groupId: number; sessionId: string; s
           sql<null>`cast(null as integer)`.as('peer_id'),
           'm.group_id as group_id',
           eb.cast<number>(eb.val(p.senderId), 'integer').as('last_from_id'),
+          eb.cast<number>(eb.val(p.msgid), 'integer').as('last_msgid'),
           eb.cast<string>(eb.val(p.content), 'text').as('content'),
           eb.cast<number>(eb.val(p.time), 'bigint').as('update_time'),
           eb.case().when('m.user_id', '=', p.senderId).then(eb.lit(0)).else(eb.lit(1)).end().as('noread'),
@@ -476,7 +481,7 @@ async function sendToGroup(ctx: ServiceContext, send: GroupSend): Promise<ChatMe
       at_highlight: mentioned.length > 0 ? 1 : 0,
       time,
     }))!
-    await touchMembers(trx, { groupId: group.id, sessionId, senderId: sender.id, content: send.sessionContent, time })
+    await touchMembers(trx, { groupId: group.id, sessionId, senderId: sender.id, msgid: row.id, content: send.sessionContent, time })
     // A mentioned member's row holds that member's own uid until it is read.
     const mentionedSet = new Set(mentioned)
     const mentionedIds = members.filter((m) => m.id !== sender.id && mentionedSet.has(m.uid)).map((m) => m.id)

@@ -15,7 +15,8 @@ import { chatUserOf, messageGroupOf, type PublicUser } from './message-record'
 
 /**
  * The owner's conversations, pinned first, then the newest; with `sessionId`, only that one
- * (deleted or not). The owner's own remark names a peer.
+ * (deleted or not). The owner's own remark names a peer. Rows of one second go by their last
+ * message, newest first, as the app puts the conversation of each pushed message on top.
  */
 export async function readSessionEntries(
   db: Db,
@@ -37,7 +38,7 @@ export async function readSessionEntries(
     ])
     .where('s.owner_id', '=', me.id)
   query = sessionId === undefined ? query.where('s.is_deleted', '=', 0) : query.where('s.session_id', '=', sessionId)
-  const rows = await query.orderBy('s.is_top', 'desc').orderBy('s.update_time', 'desc').orderBy('s.id', 'desc').execute()
+  const rows = await query.orderBy('s.is_top', 'desc').orderBy('s.update_time', 'desc').orderBy('s.last_msgid', 'desc').orderBy('s.id', 'desc').execute()
 
   const entries = rows.map((r): SessionEntry => {
     const oneToOne = r.type === SessionType.OneToOne

@@ -156,6 +156,8 @@ export interface ChatSessionsTable {
   last_from_id: number | null
   content: ColumnType<string, string | undefined, string>
   update_time: number
+  /** The id of the last message; orders rows whose last messages came in the same second. 0: none yet. */
+  last_msgid: ColumnType<number, number | undefined, number>
   noread: ColumnType<number, number | undefined, number>
   is_top: ColumnType<number, number | undefined, number>
   /** Deleted from the owner's list; the next message brings it back. */

@@ -264,7 +264,11 @@ describe('recall in a group', () => {
       for (const [i, u] of [owner, admin, member, other].entries()) {
         if (u === by()) continue
         const pushes = sockets[i]!.received(SocketEvent.push) as ChatMessage[][]
-        expect(pushes.at(-1)).toEqual([expect.objectContaining({ type: 102, session_type: 2, group_id: groupId, from: by().uid, payload: { msgid: msg.msgid }, at_user_list: [] })])
+        // the notice carries the preview the others' rows now show
+        const preview = `"${by().nickname}"撤回了一条消息`
+        expect(pushes.at(-1)).toEqual([
+          expect.objectContaining({ type: 102, session_type: 2, group_id: groupId, from: by().uid, payload: { msgid: msg.msgid }, at_user_list: [], session_content: preview }),
+        ])
       }
       const page = await call<HistoryPage>('getHistoryList', other, { session_id: sessionId })
       expect(page.data.messageList.map((m) => m.msgid)).not.toContain(msg.msgid)

@@ -150,7 +150,8 @@ describe('recall', () => {
     expect(reply).toMatchObject({ code: '1' })
 
     const [notice] = (await socket.next(SocketEvent.push)) as ChatMessage[]
-    expect(notice).toMatchObject({ type: 102, session_type: 1, from: alice.uid, to: bob.uid, payload: { msgid: msg.msgid }, at_user_list: [], to_session_id: `C2C-${alice.uid}` })
+    // the notice carries the preview the peer's row now shows
+    expect(notice).toMatchObject({ type: 102, session_type: 1, from: alice.uid, to: bob.uid, payload: { msgid: msg.msgid }, at_user_list: [], to_session_id: `C2C-${alice.uid}`, session_content: '对方撤回了一条消息' })
     for (const [reader, peer] of [[alice, bob], [bob, alice]] as const) expect(await historyIds(reader, peer)).toEqual([Number(kept.msgid)])
     expect((await rowOf(alice, `C2C-${bob.uid}`))?.content).toBe('你撤回了一条消息')
     expect((await rowOf(bob, `C2C-${alice.uid}`))?.content).toBe('对方撤回了一条消息')
@@ -160,7 +161,13 @@ describe('recall', () => {
     const [alice, bob] = [await s.createUser(), await s.createUser()]
     const msg = await text(alice, bob, 'oops')
     await text(bob, alice, 'newer')
-    expect((await recall(alice, msg)).code).toBe('1')
+    const socket = await s.connectSocket(bob)
+    try {
+      expect((await recall(alice, msg)).code).toBe('1')
+      expect((await socket.next(SocketEvent.push)) as ChatMessage[]).toEqual([expect.objectContaining({ type: 102, session_content: '' })])
+    } finally {
+      socket.close()
+    }
     expect((await rowOf(alice, `C2C-${bob.uid}`))?.content).toBe('newer')
     expect((await rowOf(bob, `C2C-${alice.uid}`))?.content).toBe('newer')
   })

@@ -1,4 +1,7 @@
+import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { databaseKind } from '../../db'
+import { migrationsFor } from '../../db/migrations'
 import { startTestServices, type TestServices, type TestUser } from '../../testing'
 
 let s: TestServices
@@ -67,6 +70,62 @@ describe('getSessionList', () => {
       at_highlight: 0,
     })
     expect(list[1].remark).toBe('')
+  })
+
+  it('orders conversations whose last messages came in one second by which message came last', async () => {
+    const owner = await s.createUser()
+    const [p0, p1, p2] = await Promise.all([0, 1, 2].map(() => s.createUser()))
+    for (const p of [p0!, p1!, p2!]) await s.makeFriends(owner, p)
+    // the rows begin in this order: the group's, then p0's, p1's and p2's
+    const { id: groupId } = await s.makeGroup(p1!, [owner, p2!])
+    for (const p of [p0!, p1!, p2!]) await text(p, owner, 'hello')
+    s.freezeClock()
+    s.advanceClock(1)
+    const group = (from: TestUser, body: string) =>
+      s.chatPost('createTextMessage', { from: from.uid, api_token: from.apiToken, type: 2, group_id: String(groupId), text: body })
+    // all in the next second, in an order unlike the rows' own
+    for (const send of [() => text(p2!, owner, 'a'), () => text(owner, p0!, 'b'), () => group(p2!, 'c'), () => text(p1!, owner, 'd')]) {
+      expect((await send()).code).toBe('1')
+    }
+    const order = async (user: TestUser) => (await post('getSessionList', user)).data.map((e: { session_id: string }) => e.session_id)
+    expect(await order(owner)).toEqual([`C2C-${p1!.uid}`, `GRP-${groupId}`, `C2C-${p0!.uid}`, `C2C-${p2!.uid}`])
+    // the sender's own rows follow its sends as well
+    expect(await order(p2!)).toEqual([`GRP-${groupId}`, `C2C-${owner.uid}`])
+  })
+
+  it('gives rows made before the last message id was kept their newest message, or 0', async () => {
+    const [a, b, c] = await Promise.all([0, 1, 2].map(() => s.createUser()))
+    await s.makeFriends(a!, b!)
+    await s.makeFriends(a!, c!)
+    const { id: groupId } = await s.makeGroup(a!, [b!])
+    const sent = async (reply: Promise<{ code: string; data: { msgid: number } }>) => Number((await reply).data.msgid)
+    await sent(text(a!, b!, 'first'))
+    const lastPair = await sent(text(b!, a!, 'second'))
+    const lastGroup = await sent(s.chatPost('createTextMessage', { from: b!.uid, api_token: b!.apiToken, type: 2, group_id: String(groupId), text: 'g' }))
+    // a's row with c exists without a message
+    expect((await s.chatPost('createdSession', { from: a!.uid, api_token: a!.apiToken, session_id: `C2C-${c!.uid}` })).code).toBe('1')
+
+    const migrator = new Migrator({
+      db: s.db,
+      provider: { getMigrations: async () => migrationsFor(databaseKind(s.settings)) },
+      migrationTableName: 'kovra_migrations',
+      migrationLockTableName: 'kovra_migrations_lock',
+    })
+    expect((await migrator.migrateTo('0022-wechat-phone-grants')).error).toBeUndefined()
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+
+    type Kept = { owner_id: number; session_id: string; last_msgid: number }
+    const sorted = (rows: Kept[]) => rows.sort((x, y) => x.owner_id - y.owner_id || (x.session_id < y.session_id ? -1 : 1))
+    const rows = await s.db.selectFrom('chat_sessions').select(['owner_id', 'session_id', 'last_msgid']).where('owner_id', 'in', [a!.id, b!.id, c!.id]).execute()
+    expect(sorted(rows)).toEqual(
+      sorted([
+        { owner_id: a!.id, session_id: `C2C-${b!.uid}`, last_msgid: lastPair },
+        { owner_id: a!.id, session_id: `C2C-${c!.uid}`, last_msgid: 0 },
+        { owner_id: a!.id, session_id: `GRP-${groupId}`, last_msgid: lastGroup },
+        { owner_id: b!.id, session_id: `C2C-${a!.uid}`, last_msgid: lastPair },
+        { owner_id: b!.id, session_id: `GRP-${groupId}`, last_msgid: lastGroup },
+      ]),
+    )
   })
 
   it('shows a user nobody else\'s conversations', async () => {

@@ -23,6 +23,7 @@ import { wallet } from './0020-wallet'
 import { rechargeWithdrawal } from './0021-recharge-withdrawal'
 import { wechatPhoneGrants } from './0022-wechat-phone-grants'
 import { configChanges } from './0023-config-changes'
+import { lastMessageId } from './0024-last-message-id'
 
 const ordered: Array<[string, KovraMigration]> = [
   ['0001-users-and-tokens', usersAndTokens],
@@ -47,6 +48,7 @@ const ordered: Array<[string, KovraMigration]> = [
   ['0021-recharge-withdrawal', rechargeWithdrawal],
   ['0022-wechat-phone-grants', wechatPhoneGrants],
   ['0023-config-changes', configChanges],
+  ['0024-last-message-id', lastMessageId],
 ]
 
 export function migrationsFor(kind: DbKind): Record<string, Migration> {
