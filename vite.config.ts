@@ -30,6 +30,12 @@ function staticFolder(): Plugin {
         res.end(readFileSync(file))
       })
     },
+    // The sign-in page's largest picture, known before the app's code has run. Added after the
+    // build's own pass over the page, which would point it at a hashed copy the page never draws.
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: '/static/logo.png' }, injectTo: 'head' }],
+    },
     closeBundle() {
       if (existsSync(staticDir)) cpSync(staticDir, join(target, 'static'), { recursive: true })
     },
