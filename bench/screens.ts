@@ -2,7 +2,7 @@
 // with prepared data put straight into the tables: how long a screen with a long list takes to
 // open, how many DOM nodes its page holds and how much heap it adds. Floor: a bare page drawing
 // the same number of plain rows (one text each) in the same browser.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
@@ -109,6 +109,8 @@ const TRACK_LONG_TASKS = () => {
   }).observe({ type: 'longtask', buffered: true })
 }
 
+let profiles = 0
+
 /** Runs `open` and waits for `drawn` rows; the figures of what it took. */
 async function measure(page: Page, cdp: CDPSession, open: () => Promise<unknown>, drawn: string, fromNavigation = false): Promise<Figures> {
   const before = await heapUsed(cdp)
@@ -119,6 +121,12 @@ async function measure(page: Page, cdp: CDPSession, open: () => Promise<unknown>
     delete w.__tapAt
     addEventListener('pointerdown', () => { w.__tapAt ??= performance.now() }, { capture: true, once: true })
   })
+  const profiling = process.env.BENCH_SCREENS_PROFILE
+  if (profiling) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
   await open()
   await page.waitForSelector(drawn, { timeout: 60_000 })
   const t0 = fromNavigation ? 0 : await page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? NaN)
@@ -127,6 +135,10 @@ async function measure(page: Page, cdp: CDPSession, open: () => Promise<unknown>
     const tasks = (window as unknown as { __longTasks?: Array<{ start: number; duration: number }> }).__longTasks ?? []
     return Math.max(0, ...tasks.filter((t) => t.start + t.duration >= t0 && t.start <= t1).map((t) => t.duration))
   }, { t0, t1 })
+  if (profiling) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown }
+    writeFileSync(join(profiling, `${String(++profiles).padStart(2, '0')}.cpuprofile`), JSON.stringify(profile))
+  }
   const nodes = await page.evaluate(() => {
     // the top page: the last one shown (the pages under it are hidden, the other tabs' too)
     const shown = [...document.querySelectorAll<HTMLElement>('.pf-page')].filter((p) => getComputedStyle(p).display !== 'none').at(-1)
@@ -195,7 +207,7 @@ export const screens: Benchmark = {
     let browser: Browser | null = null
     try {
       const clientDir = join(dir, 'client')
-      await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
+      await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true, ...(process.env.BENCH_SCREENS_PROFILE ? { minify: false } : {}) } })
       services = await startTestServices({ clientDir })
       browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 

@@ -41,14 +41,30 @@ async function start(): Promise<void> {
 }
 
 /**
+ * The screens a tap on a tab's own rows or on a message opens most: the chats, group creation
+ * (the conversation list's "+") and the forward picker. Fetched after the tabs' code, when the
+ * app is idle again.
+ */
+const NEXT_SCREENS = [
+  '/pages/addressBook/components/chatReal/index',
+  '/pages/addressBook/components/chatRealGroup/index',
+  '/pages/addressBook/components/createdGroup/index',
+  '/pages/addressBook/components/chooseTurnUser/index',
+] as const
+
+/**
  * The tabs' screens are fetched once the first page has painted and the app is idle, after the
  * first screen's own downloads: a tap on a tab then waits for no download, and on a slow line
  * the tabs' code does not hold up the first screen's pictures and answers.
  */
 function prefetchTabs(): void {
   const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+  const fetchAll = (paths: readonly string[]) => {
+    for (const path of paths) screens[path]?.().catch(() => { /* fetched again on the tap */ })
+  }
   const fetchTabs = () => idle(() => {
-    for (const { pagePath } of tabBar.list) screens[`/${pagePath}`]?.().catch(() => { /* fetched again on the tap */ })
+    fetchAll(tabBar.list.map(({ pagePath }) => `/${pagePath}`))
+    idle(() => fetchAll(NEXT_SCREENS))
   })
   // the frame after the next one: the first page's frame has been painted by then
   const afterPaint = () => requestAnimationFrame(() => requestAnimationFrame(fetchTabs))
