@@ -100,6 +100,64 @@ function iconFontApart(): Plugin {
   }
 }
 
+// The two pages a start opens first, each with the modules it brings beyond the entry's, as one
+// chunk of its own: the conversation list (under every other page of a cold start) and the
+// password sign-in. Left to the automatic split they came as some twenty small files each, one
+// request apiece on the first screen's path.
+// The conversation list comes with every start, so its chunk takes the packages it alone uses
+// too; the sign-in page's takes only the app's own modules, as other screens share its controls.
+const FIRST_PAGES = [
+  { name: 'conversations', page: join(clientDir, 'messaging/ConversationList.vue'), packagesToo: true },
+  { name: 'sign-in', page: join(clientDir, 'login/PasswordSignIn.vue'), packagesToo: false },
+] as const
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+// The control kit's root module imports every control, of which the build keeps only those used,
+// so the walk does not go through it. A control the app takes from the root is known by the
+// control's own styles, which the app imports beside it: the walk takes the control from there.
+const KIT_ROOT = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const KIT_STYLES = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+)[\\/]style[\\/]index\.mjs$/
+
+function staticClosure(graph: ModuleGraph, from: string, seen = new Set<string>()): Set<string> {
+  const todo = [from]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id) || KIT_ROOT.test(id)) continue
+    seen.add(id)
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    const control = KIT_STYLES.exec(id)?.[1]
+    if (control && graph.getModuleInfo(`${control}/index.mjs`)) todo.push(`${control}/index.mjs`)
+  }
+  return seen
+}
+
+/** Which first page's chunk a module goes to, or null where the automatic split decides. */
+function firstPageChunks(): (id: string, graph: ModuleGraph) => string | null {
+  let owner: Map<string, string> | null = null
+  return (id, graph) => {
+    if (!owner) {
+      owner = new Map()
+      // what the entry loads stays one chunk with it (split up, it came as some twenty files); a
+      // module both pages use goes with the earlier one
+      const entry = join(clientDir, 'main.ts')
+      const taken = staticClosure(graph, entry)
+      for (const m of taken) if (m !== entry) owner.set(m, 'shell')
+      for (const { name, page, packagesToo } of FIRST_PAGES) {
+        for (const m of staticClosure(graph, page, new Set())) {
+          if (!taken.has(m) && (packagesToo || !m.includes('/node_modules/'))) {
+            owner.set(m, name)
+            taken.add(m)
+          }
+        }
+      }
+    }
+    return owner.get(id) ?? null
+  }
+}
+
 export default defineConfig({
   root: clientDir,
   publicDir: false,
@@ -115,5 +173,10 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: firstPageChunks(), debugName: 'first pages', includeDependenciesRecursively: false }] },
+      },
+    },
   },
 })
