@@ -158,11 +158,31 @@ function firstPageChunks(): (id: string, graph: ModuleGraph) => string | null {
   }
 }
 
+// The conversation list's chunk is fetched on every start (a cold start keeps the list under any
+// other page), so the page names it for the browser to fetch beside the entry, not after it ran.
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'kovra-preload-entry-page',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) => {
+        const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.name === FIRST_PAGES[0].name)
+        if (!chunk || chunk.type !== 'chunk') return []
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' },
+          ...styles.map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: clientDir,
   publicDir: false,
   base: '/',
-  plugins: [vue(), inlineIconFontOnly(), iconFontApart(), staticFolder(), buildVersion(), precompress()],
+  plugins: [vue(), inlineIconFontOnly(), iconFontApart(), staticFolder(), preloadEntryPage(), buildVersion(), precompress()],
   define: { __KOVRA_BUILD__: JSON.stringify(buildId), __KOVRA_VERSION__: JSON.stringify(appVersion) },
   resolve: {
     alias: {
