@@ -100,12 +100,12 @@ function iconFontApart(): Plugin {
   }
 }
 
-// The two pages a start opens first, each with the modules it brings beyond the entry's, as one
-// chunk of its own: the conversation list (under every other page of a cold start) and the
-// password sign-in. Left to the automatic split they came as some twenty small files each, one
-// request apiece on the first screen's path.
-// The conversation list comes with every start, so its chunk takes the packages it alone uses
-// too; the sign-in page's takes only the app's own modules, as other screens share its controls.
+// What a first screen loads comes as a few chunks instead of some forty small files, each a
+// request on the first screen's path: the entry's static imports as one ("shell"), and each of
+// the two pages a start opens first with what it brings beyond them. The conversation list comes
+// with every start (a cold start keeps it under any other page), so its chunk takes the packages
+// only it uses too; the password sign-in's takes only the app's own modules, as other screens
+// share its controls.
 const FIRST_PAGES = [
   { name: 'conversations', page: join(clientDir, 'messaging/ConversationList.vue'), packagesToo: true },
   { name: 'sign-in', page: join(clientDir, 'login/PasswordSignIn.vue'), packagesToo: false },
@@ -138,10 +138,10 @@ function staticClosure(graph: ModuleGraph, from: string, seen = new Set<string>(
 function firstPageChunks(): (id: string, graph: ModuleGraph) => string | null {
   let owner: Map<string, string> | null = null
   return (id, graph) => {
+    // worked out on the first call (a config is loaded afresh for each build); a module both
+    // pages use goes with the earlier one
     if (!owner) {
       owner = new Map()
-      // what the entry loads stays one chunk with it (split up, it came as some twenty files); a
-      // module both pages use goes with the earlier one
       const entry = join(clientDir, 'main.ts')
       const taken = staticClosure(graph, entry)
       for (const m of taken) if (m !== entry) owner.set(m, 'shell')
