@@ -30,6 +30,12 @@ function staticFolder(): Plugin {
         res.end(readFileSync(file))
       })
     },
+    // The sign-in page's largest picture, known before the app's code has run. Added after the
+    // build's own pass over the page, which would point it at a hashed copy the page never draws.
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'link', attrs: { rel: 'preload', as: 'image', href: '/static/logo.png' }, injectTo: 'head' }],
+    },
     closeBundle() {
       if (existsSync(staticDir)) cpSync(staticDir, join(target, 'static'), { recursive: true })
     },
@@ -94,11 +100,89 @@ function iconFontApart(): Plugin {
   }
 }
 
+// What a first screen loads comes as a few chunks instead of some forty small files, each a
+// request on the first screen's path: the entry's static imports as one ("shell"), and each of
+// the two pages a start opens first with what it brings beyond them. The conversation list comes
+// with every start (a cold start keeps it under any other page), so its chunk takes the packages
+// only it uses too; the password sign-in's takes only the app's own modules, as other screens
+// share its controls.
+const FIRST_PAGES = [
+  { name: 'conversations', page: join(clientDir, 'messaging/ConversationList.vue'), packagesToo: true },
+  { name: 'sign-in', page: join(clientDir, 'login/PasswordSignIn.vue'), packagesToo: false },
+] as const
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+// The control kit's root module imports every control, of which the build keeps only those used,
+// so the walk does not go through it. A control the app takes from the root is known by the
+// control's own styles, which the app imports beside it: the walk takes the control from there.
+const KIT_ROOT = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const KIT_STYLES = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+)[\\/]style[\\/]index\.mjs$/
+
+function staticClosure(graph: ModuleGraph, from: string, seen = new Set<string>()): Set<string> {
+  const todo = [from]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id) || KIT_ROOT.test(id)) continue
+    seen.add(id)
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    const control = KIT_STYLES.exec(id)?.[1]
+    if (control && graph.getModuleInfo(`${control}/index.mjs`)) todo.push(`${control}/index.mjs`)
+  }
+  return seen
+}
+
+/** Which first page's chunk a module goes to, or null where the automatic split decides. */
+function firstPageChunks(): (id: string, graph: ModuleGraph) => string | null {
+  let owner: Map<string, string> | null = null
+  return (id, graph) => {
+    // worked out on the first call (a config is loaded afresh for each build); a module both
+    // pages use goes with the earlier one
+    if (!owner) {
+      owner = new Map()
+      const entry = join(clientDir, 'main.ts')
+      const taken = staticClosure(graph, entry)
+      for (const m of taken) if (m !== entry) owner.set(m, 'shell')
+      for (const { name, page, packagesToo } of FIRST_PAGES) {
+        for (const m of staticClosure(graph, page, new Set())) {
+          if (!taken.has(m) && (packagesToo || !m.includes('/node_modules/'))) {
+            owner.set(m, name)
+            taken.add(m)
+          }
+        }
+      }
+    }
+    return owner.get(id) ?? null
+  }
+}
+
+// The conversation list's chunk is fetched on every start (a cold start keeps the list under any
+// other page), so the page names it for the browser to fetch beside the entry, not after it ran.
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'kovra-preload-entry-page',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) => {
+        const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.name === FIRST_PAGES[0].name)
+        if (!chunk || chunk.type !== 'chunk') return []
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' },
+          ...styles.map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: clientDir,
   publicDir: false,
   base: '/',
-  plugins: [vue(), inlineIconFontOnly(), iconFontApart(), staticFolder(), buildVersion(), precompress()],
+  plugins: [vue(), inlineIconFontOnly(), iconFontApart(), staticFolder(), preloadEntryPage(), buildVersion(), precompress()],
   define: { __KOVRA_BUILD__: JSON.stringify(buildId), __KOVRA_VERSION__: JSON.stringify(appVersion) },
   resolve: {
     alias: {
@@ -109,5 +193,10 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: firstPageChunks(), debugName: 'first pages', includeDependenciesRecursively: false }] },
+      },
+    },
   },
 })

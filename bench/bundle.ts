@@ -69,22 +69,28 @@ function ownerOf(id: string): string {
   return rel.startsWith('..') ? '(generated)' : rel.split('/').slice(0, 2).join('/')
 }
 
-async function buildApp(outDir: string): Promise<{ manifest: Manifest; holdings: Holdings }> {
+async function buildApp(outDir: string): Promise<{ manifest: Manifest; holdings: Holdings; fileOf: Map<string, string> }> {
   const result = await build({
     configFile: join(REPO_ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
   })
   const holdings: Holdings = new Map()
+  // which chunk a module of the app went to: a module grouped into a chunk with others is no
+  // manifest key of its own
+  const fileOf = new Map<string, string>()
   for (const output of (Array.isArray(result) ? result : [result]) as Array<{ output?: Array<{ type: string; fileName: string; modules?: Record<string, { renderedLength: number }> }> }>) {
     for (const chunk of output.output ?? []) {
       if (chunk.type !== 'chunk' || !chunk.modules) continue
       const held = new Map<string, number>()
-      for (const [id, m] of Object.entries(chunk.modules)) held.set(ownerOf(id), (held.get(ownerOf(id)) ?? 0) + m.renderedLength)
+      for (const [id, m] of Object.entries(chunk.modules)) {
+        held.set(ownerOf(id), (held.get(ownerOf(id)) ?? 0) + m.renderedLength)
+        fileOf.set(relative(join(REPO_ROOT, 'client'), id.split('?')[0]!), chunk.fileName)
+      }
       holdings.set(chunk.fileName, held)
     }
   }
-  return { manifest: JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest, holdings }
+  return { manifest: JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest, holdings, fileOf }
 }
 
 /** The least a Vue 3 app downloads: one component rendered by the runtime, same Vite and plugin. */
@@ -113,14 +119,15 @@ export const bundle: Benchmark = {
     try {
       const outDir = join(dir, 'app')
       const t0 = Date.now()
-      const { manifest, holdings } = await buildApp(outDir)
+      const { manifest, holdings, fileOf } = await buildApp(outDir)
       note(`production build in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
       const floor = await buildFloor(join(dir, 'floor'))
 
       const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry)
       if (!entry) throw new Error('the build has no entry chunk')
       const shell = closure(manifest, [entry])
-      const firsts = Object.entries(FIRST_SCREENS).map(([who, screen]) => ({ who, screen, files: closure(manifest, [entry, screen]) }))
+      const keyOf = (screen: string) => (manifest[screen] ? screen : Object.keys(manifest).find((k) => manifest[k]!.file === fileOf.get(screen)) ?? screen)
+      const firsts = Object.entries(FIRST_SCREENS).map(([who, screen]) => ({ who, screen, files: closure(manifest, [entry, keyOf(screen)]) }))
 
       const assets = filesUnder(outDir).filter((f) => /\.(js|css)$/.test(f))
       const size = new Map(assets.map((f) => [relative(outDir, f), { raw: statSync(f).size, gz: gz(f) }]))

@@ -2,7 +2,7 @@
 // mobile performance audit (a mid-range phone on a slow 4G line, simulated throttling) in Debian's
 // Chromium: the password sign-in page for a signed-out phone and the conversation list for a
 // signed-in one. Floor: the same audit of a bare page that draws one line of text.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -86,6 +86,7 @@ async function audit(what: string, url: string, port: number): Promise<Score> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
   if (!result) throw new Error(`lighthouse gave no result for ${url}`)
   const { lhr } = result
+  if (process.env.BENCH_LIGHTHOUSE_JSON) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_JSON, `${what.split(' (')[0]!.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`)
   const audits = lhr.audits as Audits
   const value = (id: string) => audits[id]?.numericValue ?? NaN

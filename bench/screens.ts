@@ -2,7 +2,7 @@
 // with prepared data put straight into the tables: how long a screen with a long list takes to
 // open, how many DOM nodes its page holds and how much heap it adds. Floor: a bare page drawing
 // the same number of plain rows (one text each) in the same browser.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
@@ -25,6 +25,8 @@ const PHONE = {
 const STORAGE_PREFIX = 'app:'
 const HOME = '/pages/usePack/home/index'
 const FORWARD = '/pages/addressBook/components/chooseTurnUser/index'
+const CONTACTS = '/pages/addressBook/index'
+const CREATE_GROUP = '/pages/addressBook/components/createdGroup/index'
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const CACHED_MESSAGES = 1000
 
@@ -107,6 +109,8 @@ const TRACK_LONG_TASKS = () => {
   }).observe({ type: 'longtask', buffered: true })
 }
 
+let profiles = 0
+
 /** Runs `open` and waits for `drawn` rows; the figures of what it took. */
 async function measure(page: Page, cdp: CDPSession, open: () => Promise<unknown>, drawn: string, fromNavigation = false): Promise<Figures> {
   const before = await heapUsed(cdp)
@@ -117,6 +121,12 @@ async function measure(page: Page, cdp: CDPSession, open: () => Promise<unknown>
     delete w.__tapAt
     addEventListener('pointerdown', () => { w.__tapAt ??= performance.now() }, { capture: true, once: true })
   })
+  const profiling = process.env.BENCH_SCREENS_PROFILE
+  if (profiling) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
   await open()
   await page.waitForSelector(drawn, { timeout: 60_000 })
   const t0 = fromNavigation ? 0 : await page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? NaN)
@@ -125,6 +135,10 @@ async function measure(page: Page, cdp: CDPSession, open: () => Promise<unknown>
     const tasks = (window as unknown as { __longTasks?: Array<{ start: number; duration: number }> }).__longTasks ?? []
     return Math.max(0, ...tasks.filter((t) => t.start + t.duration >= t0 && t.start <= t1).map((t) => t.duration))
   }, { t0, t1 })
+  if (profiling) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown }
+    writeFileSync(join(profiling, `${String(++profiles).padStart(2, '0')}.cpuprofile`), JSON.stringify(profile))
+  }
   const nodes = await page.evaluate(() => {
     // the top page: the last one shown (the pages under it are hidden, the other tabs' too)
     const shown = [...document.querySelectorAll<HTMLElement>('.pf-page')].filter((p) => getComputedStyle(p).display !== 'none').at(-1)
@@ -193,7 +207,7 @@ export const screens: Benchmark = {
     let browser: Browser | null = null
     try {
       const clientDir = join(dir, 'client')
-      await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
+      await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true, ...(process.env.BENCH_SCREENS_PROFILE ? { minify: false } : {}) } })
       services = await startTestServices({ clientDir })
       browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
@@ -210,37 +224,57 @@ export const screens: Benchmark = {
         const me = await signedIn(services, `我${n}`)
         const friends = await seedUsers(services, n, name)
         await befriend(services, me, friends)
-        if (n === 600) {
-          await conversations(services, me, [...friends, ...(await seedUsers(services, 400, (i) => `会话${i}`))])
-          await history(services, me, friends[0]!, CACHED_MESSAGES)
-        }
+        // 1,000 conversations: the friends first, then other users up to that count
+        const others = n < 1000 ? await seedUsers(services, 1000 - n, (i) => `会话${i}`) : []
+        await conversations(services, me, [...friends.slice(0, 1000), ...others])
+        await history(services, me, friends[0]!, n === 600 ? CACHED_MESSAGES : 40)
 
         const { context, page, cdp } = await phoneOf(browser, services, me)
+        const freshPage = async () => {
+          const fresh = await context.newPage()
+          return { fresh, freshCdp: await context.newCDPSession(fresh) }
+        }
         try {
-          // only the first user has conversations
-          const homeFigures = await measure(page, cdp, () => page.goto(`/#${HOME}`), n === 600 ? '[data-session]' : '.conversations__search', true)
-          if (n === 600) results.push({ what: 'conversation list (first screen, from navigation)', rows: 1000, app: homeFigures, floor: await floorOf(1000) })
+          const homeFigures = await measure(page, cdp, () => page.goto(`/#${HOME}`), '[data-session]', true)
+          if (n === 600) results.push({ what: 'conversation list (cold start)', rows: 1000, app: homeFigures, floor: await floorOf(1000) })
 
+          // inside the running app, as a user taps to each screen
           const contacts = await measure(page, cdp, () => page.locator('.pf-tab-bar [data-tab="1"]').click(), `${visibleTop} [data-uid]`)
           results.push({ what: 'contacts tab (tap on the tab)', rows: n, app: contacts, floor: await floorOf(n) })
 
+          await page.locator('.pf-tab-bar [data-tab="0"]').click()
+          await page.getByRole('button', { name: '更多' }).click()
+          const create = await measure(page, cdp, () => page.locator('.vey-dialog-box__row', { hasText: '发起群聊' }).click(), `${visibleTop} .create-group__row`)
+          results.push({ what: 'group creation (tap on 发起群聊)', rows: n, app: create, floor: await floorOf(n) })
+          await page.goBack()
+
+          const peerRow = (on: Page) => on.locator(`[data-session="C2C-${friends[0]!.uid}"] .vey-chat-box__row`)
+          await peerRow(page).click()
+          const bubble = page.locator('.chat-window .chat-window__row .vey-chat-list__bubble').last()
+          await bubble.click({ button: 'right' })
+          const forwardItem = page.locator('.chat-window').getByRole('menuitem', { name: '转发' })
+          await forwardItem.waitFor()
+          const forwardInApp = await measure(page, cdp, () => forwardItem.click(), `${visibleTop} [data-target]`)
+          results.push({ what: 'forward picker (tap on 转发)', rows: n, app: forwardInApp, floor: await floorOf(n) })
+
+          // cold starts: a fresh page load from the state the app saved, straight into the screen
+          await page.evaluate(() => window.dispatchEvent(new Event('pagehide')))
+          for (const [what, route, drawn] of [
+            ['contacts tab (cold start)', CONTACTS, `${visibleTop} [data-uid]`],
+            ['group creation (cold start)', CREATE_GROUP, `${visibleTop} .create-group__row`],
+            ['forward picker (cold start)', `${FORWARD}?msgId=1&type=1`, `${visibleTop} [data-target]`],
+          ] as const) {
+            const { fresh, freshCdp } = await freshPage()
+            const figures = await measure(fresh, freshCdp, () => fresh.goto(`/#${route}`), drawn, true)
+            results.push({ what, rows: n, app: figures, floor: await floorOf(n) })
+            await fresh.close()
+          }
+
           if (n === 600) {
-            await page.locator('.pf-tab-bar [data-tab="0"]').click()
-            await page.getByRole('button', { name: '更多' }).click()
-            const create = await measure(page, cdp, () => page.locator('.vey-dialog-box__row', { hasText: '发起群聊' }).click(), `${visibleTop} .create-group__row`)
-            results.push({ what: 'group creation (tap on 发起群聊)', rows: n, app: create, floor: await floorOf(n) })
-
-            // the forward picker reads the friends the saved state holds: saved now, then a fresh start straight into it
-            await page.evaluate(() => window.dispatchEvent(new Event('pagehide')))
-            const fresh = await context.newPage()
-            const forward = await measure(fresh, await context.newCDPSession(fresh), () => fresh.goto(`/#${FORWARD}?msgId=1&type=1`), `${visibleTop} [data-target]`, true)
-            results.push({ what: 'forward picker (fresh start, from navigation)', rows: n, app: forward, floor: await floorOf(n) })
-
             // a chat whose cache holds 1,000 messages: paged back to the oldest, left, and opened again
-            const chatPage = await context.newPage()
+            const { fresh: chatPage, freshCdp: chatCdp } = await freshPage()
             await chatPage.goto(`/#${HOME}`)
-            const peerRow = chatPage.locator(`[data-session="C2C-${friends[0]!.uid}"] .vey-chat-box__row`)
-            await peerRow.click()
+            await peerRow(chatPage).click()
             const rowsOf = chatPage.locator('.chat-window .chat-window__row')
             await rowsOf.first().waitFor({ timeout: 60_000 })
             for (let tries = 0; (await rowsOf.count()) < CACHED_MESSAGES && tries < 400; tries++) {
@@ -251,7 +285,7 @@ export const screens: Benchmark = {
             const held = await rowsOf.count()
             await chatPage.goBack()
             await chatPage.locator('.conversations__search').waitFor()
-            const chatFigures = await measure(chatPage, await context.newCDPSession(chatPage), () => peerRow.click(), '.chat-window .chat-window__row')
+            const chatFigures = await measure(chatPage, chatCdp, () => peerRow(chatPage).click(), '.chat-window .chat-window__row')
             results.push({ what: `chat window (tap on the row; ${count(held)} cached)`, rows: held, app: chatFigures, floor: await floorOf(held) })
           }
         } finally {
@@ -268,9 +302,10 @@ export const screens: Benchmark = {
           (r.app.openMs / r.floor.openMs).toFixed(2), (r.app.pageNodes / r.floor.pageNodes).toFixed(2),
         ]),
       )
-      note('open ms: from the tap to the rows drawn (two frames after they are in the page); "from navigation": from the start of the page load, the app starting included')
+      note('open ms: from the tap to the rows drawn (two frames after they are in the page); "cold start": from the start of a page load straight into the screen, with the state the app saved, the app\'s own start included')
       note('longest task: the longest main-thread task meanwhile (0: none over 50 ms); heap: after a full collection, over the heap before the screen opened')
-      const line = results.map((r) => `${r.what.split(' (')[0]} ${count(r.rows)}: ${ms(r.app.openMs)} ms (longest task ${ms(r.app.longestTaskMs)}), ${count(r.app.pageNodes)} nodes`).join('; ')
+      const short = (what: string) => what.replace(/ \((cold start)?.*\)$/, (_m, cold: string | undefined) => (cold ? ', cold' : ', tap'))
+      const line = results.map((r) => `${short(r.what)} ${count(r.rows)}: ${ms(r.app.openMs)} ms (longest task ${ms(r.app.longestTaskMs)}), ${count(r.app.pageNodes)} nodes`).join('; ')
       summaryLine(`screens: ${line}`)
     } finally {
       await browser?.close().catch(() => {})

@@ -17,7 +17,13 @@ const SECOND_MESSAGE = '进入应用前，你需先同意《用户注册协议�
 
 const buttons = (root: ParentNode) => [...root.querySelectorAll('button')]
 const press = async (root: ParentNode, text: string) => {
-  buttons(root).find((b) => b.textContent === text)!.click()
+  // the prompt's code loads when the gate asks
+  const button = await vi.waitFor(() => {
+    const found = buttons(root).find((b) => b.textContent === text)
+    if (!found) throw new Error(`no button "${text}" yet`)
+    return found
+  })
+  button.click()
   await nextTick()
 }
 

@@ -1,7 +1,6 @@
 import { createApp, h } from 'vue'
 import { getStorageSync, setStorageSync } from '../platform'
 import { BASE_URL } from '../common/config'
-import PrivacyPrompt from './PrivacyPrompt.vue'
 
 /** Accepting stores the prompt's version; a new version would ask again. */
 export const PRIVACY_STORAGE_KEY = 'privacy_agreed'
@@ -19,7 +18,8 @@ export function privacyAccepted(): boolean {
 export function createPrivacyGate(el: string | Element): () => Promise<boolean> {
   return () => {
     if (privacyAccepted()) return Promise.resolve(true)
-    return new Promise<boolean>((resolve) => {
+    // fetched only for the one start that asks: every later start goes without its code
+    return import('./PrivacyPrompt.vue').then(({ default: PrivacyPrompt }) => new Promise<boolean>((resolve) => {
       const finish = (accepted: boolean) => {
         if (accepted) setStorageSync(PRIVACY_STORAGE_KEY, PRIVACY_VERSION)
         prompt.unmount()
@@ -34,6 +34,6 @@ export function createPrivacyGate(el: string | Element): () => Promise<boolean> 
         }),
       })
       prompt.mount(el)
-    })
+    }))
   }
 }

@@ -111,7 +111,7 @@ describe('getSessionList', () => {
       migrationTableName: 'kovra_migrations',
       migrationLockTableName: 'kovra_migrations_lock',
     })
-    expect((await migrator.migrateTo('0022-wechat-phone-grants')).error).toBeUndefined()
+    expect((await migrator.migrateTo('0023-config-changes')).error).toBeUndefined()
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
 
     type Kept = { owner_id: number; session_id: string; last_msgid: number }
