@@ -130,8 +130,8 @@ describe('the dispatcher', () => {
         expect(state.sessionUserList[0]!.noread).toBe(4)
       },
     },
-    { name: 'pinned [A, B, C, D], a message for B: [B, A, C, D]', given: pinned, records: () => [record('K-3')], order: ['K-3', 'K-2', 'K-4', 'K-5'] },
-    { name: 'pinned [A, B, C, D], a message for A: [A, B, C, D]', given: pinned, records: () => [record('K-2')], order: ['K-2', 'K-3', 'K-4', 'K-5'] },
+    { name: 'pinned [A, B, C, D], a message for B: [A, B, C, D]', given: pinned, records: () => [record('K-3')], order: ['K-2', 'K-3', 'K-4', 'K-5'] },
+    { name: 'pinned [A, B, C, D], a message for A: [B, A, C, D]', given: pinned, records: () => [record('K-2')], order: ['K-3', 'K-2', 'K-4', 'K-5'] },
     { name: 'pinned [A, B, C, D], a message for D: [A, B, D, C]', given: pinned, records: () => [record('K-5')], order: ['K-2', 'K-3', 'K-5', 'K-4'] },
     {
       name: 'a picture from a muted user: the conversation changes, no sound',

@@ -88,9 +88,10 @@ function shopTeamIds(effects: DispatchEffects): number[] {
 const isNumber = (value: unknown): boolean => value !== null && value !== '' && Number.isFinite(Number(value))
 
 /**
- * Puts the last conversation that `matches` first of its kind: a pinned one becomes the first
- * pinned one, an unpinned one the first unpinned one. The others keep their order. So the list
- * stays in the service's order, pinned rows first and each part newest first.
+ * Puts the last conversation that `matches` right after the pinned ones: a pinned one becomes the
+ * last pinned one, an unpinned one the first unpinned one. The others keep their order. So the
+ * list stays in the service's order (pinned rows by their last message, oldest first, then the
+ * others newest first).
  */
 export function moveSessionToTop(list: SessionEntry[], matches: (entry: SessionEntry) => boolean): SessionEntry[] {
   let at = -1
@@ -103,8 +104,7 @@ export function moveSessionToTop(list: SessionEntry[], matches: (entry: SessionE
   if (at < 0) return list
   const taken = list[at]!
   const rest = list.filter((_, i) => i !== at)
-  const unpinned = rest.filter((entry) => !isPinned(entry))
-  return isPinned(taken) ? [taken, ...rest.filter(isPinned), ...unpinned] : [...rest.filter(isPinned), taken, ...unpinned]
+  return [...rest.filter(isPinned), taken, ...rest.filter((entry) => !isPinned(entry))]
 }
 
 /**
@@ -114,8 +114,8 @@ export function moveSessionToTop(list: SessionEntry[], matches: (entry: SessionE
 const pinnedAtTop = new WeakMap<SessionEntry[], number>()
 
 /**
- * moveSessionToTop for the dispatcher: `taken` (a raw row of the list) goes first of the pinned
- * rows when pinned, else right after them. The list is reordered as a new raw array and set once, so the screens see one change.
+ * moveSessionToTop for the dispatcher: `taken` (a raw row of the list) goes right after the pinned
+ * rows. The list is reordered as a new raw array and set once, so the screens see one change.
  * `changed` says the list was already written (a row pushed): it is set even when nothing moves.
  */
 function bringToTop(state: State, taken: SessionEntry, changed: boolean): void {
@@ -125,7 +125,7 @@ function bringToTop(state: State, taken: SessionEntry, changed: boolean): void {
     const at = list.indexOf(taken)
     let pinned = 0
     while (pinned < list.length && isPinned(list[pinned]!)) pinned++
-    const to = isPinned(taken) ? 0 : pinned
+    const to = isPinned(taken) ? pinned - 1 : pinned
     if (at === to && !changed) return
     next = list.slice()
     next.splice(at, 1)

@@ -5,6 +5,7 @@
 // next message brings the row back (sending.ts).
 import { SessionType, sessionIdFor } from '../../contract/message-types'
 import type { MessageStopConfig, SessionEntry } from '../../contract/records'
+import { sql } from 'kysely'
 import { clock, type ServiceContext } from '../context'
 import type { Db } from '../db'
 import { AppError } from '../http/errors'
@@ -14,7 +15,7 @@ import { applyGroupThumbs } from './group-thumbs'
 import { chatUserOf, messageGroupOf, type PublicUser } from './message-record'
 
 /**
- * The owner's conversations, pinned first, then the newest; with `sessionId`, only that one
+ * The owner's conversations, pinned first (the oldest of them first), then the newest; with `sessionId`, only that one
  * (deleted or not). The owner's own remark names a peer. Rows of one second go by their last
  * message, newest first, as the app puts the conversation of each pushed message on top.
  */
@@ -38,7 +39,10 @@ export async function readSessionEntries(
     ])
     .where('s.owner_id', '=', me.id)
   query = sessionId === undefined ? query.where('s.is_deleted', '=', 0) : query.where('s.session_id', '=', sessionId)
-  const rows = await query.orderBy('s.is_top', 'desc').orderBy('s.update_time', 'desc').orderBy('s.last_msgid', 'desc').orderBy('s.id', 'desc').execute()
+  // Pinned rows by their last message oldest first, the others newest first: the app puts a
+  // conversation with a new message right after the pinned ones, so a pinned one goes last of them.
+  const pinnedUp = (column: 's.update_time' | 's.last_msgid' | 's.id') => sql`case when s.is_top = 1 then ${sql.ref(column)} else -${sql.ref(column)} end`
+  const rows = await query.orderBy('s.is_top', 'desc').orderBy(pinnedUp('s.update_time')).orderBy(pinnedUp('s.last_msgid')).orderBy(pinnedUp('s.id')).execute()
 
   const entries = rows.map((r): SessionEntry => {
     const oneToOne = r.type === SessionType.OneToOne

@@ -38,11 +38,12 @@ describe('getConfigC', () => {
 })
 
 describe('getSessionList', () => {
-  it('lists pinned conversations first, then the newest, each as a full entry with the caller\'s remark', async () => {
+  it('lists pinned conversations first, the oldest of them first, then the newest, each as a full entry with the caller\'s remark', async () => {
     const peers = await Promise.all(['p0', 'p1', 'p2', 'p3'].map((nickname) => s.createUser({ nickname })))
     await s.makeFriends(me, peers[2]!, { remarkAB: '老三', remarkBA: 'should not show' })
     for (const peer of peers) await text(peer, me, `from ${peer.nickname}`)
-    // Spread the times and pin p0 and p2: pinned by newest, then unpinned by newest.
+    // Spread the times and pin p0 and p2: pinned by oldest (a new message puts a pinned row last of
+    // the pinned in the app), then unpinned by newest.
     for (const [i, peer] of peers.entries()) {
       await s.db
         .updateTable('chat_sessions')
@@ -52,8 +53,8 @@ describe('getSessionList', () => {
         .execute()
     }
     const list = (await post('getSessionList', me)).data
-    expect(list.map((e: { to: string }) => e.to)).toEqual([peers[2]!.uid, peers[0]!.uid, peers[3]!.uid, peers[1]!.uid])
-    expect(list[0]).toEqual({
+    expect(list.map((e: { to: string }) => e.to)).toEqual([peers[0]!.uid, peers[2]!.uid, peers[3]!.uid, peers[1]!.uid])
+    expect(list[1]).toEqual({
       session_id: `C2C-${peers[2]!.uid}`,
       type: 1,
       to: peers[2]!.uid,
@@ -69,7 +70,7 @@ describe('getSessionList', () => {
       at_user_list: [],
       at_highlight: 0,
     })
-    expect(list[1].remark).toBe('')
+    expect(list[0].remark).toBe('')
   })
 
   it('orders conversations whose last messages came in one second by which message came last', async () => {
