@@ -132,7 +132,10 @@ describe('running a group from its settings page', () => {
     const removal = top(uo.page).locator('.add-members')
     await removal.getByRole('checkbox', { name: 'Quinn' }).tap()
     await removal.getByRole('button', { name: '完成(1)' }).tap()
-    await expect.poll(() => all.locator(`[data-member="${quinn!.uid}"]`).count()).toBe(0)
+    // back on the members page, which follows: four members, Quinn not among them
+    await removal.waitFor({ state: 'detached' })
+    await expect.poll(() => all.locator('[data-member]').count()).toBe(4)
+    expect(await all.locator(`[data-member="${quinn!.uid}"]`).count()).toBe(0)
     await blocked(uq.page).filter({ hasText: '你已不在该群聊中' }).waitFor()
 
     // Max opens the picker while invitation is on; the owner turns it off before Max is done.
