@@ -224,6 +224,8 @@ export function watchGoneParty(ctx: ServiceContext, userId: number, uid: string,
   const timer = setTimeout(() => {
     watch.timers.delete(timer)
     if (watch.closed) return
+    // Back on this node (as after a reconnect wave): nothing to look at, no lock to take.
+    if (ctx.realtime?.io.of('/').adapter.rooms.has(userRoom(uid))) return
     // A user's connections may have been on several nodes, each watching: one of them looks.
     void runAlone(ctx, `gone-party:${userId}`, async () => {
       if (await isConnected(ctx, uid)) return

@@ -3,7 +3,9 @@
 //
 // A connection receives nothing until its "conn" names a uid with a userSig that is genuine and
 // whose sign-in is not revoked; it then joins that user's room (and its sign-in's room, so a
-// sign-in can be ended on its own). Anything else gets "connError" and is disconnected, and so
+// sign-in can be ended on its own). A revocation that lands between that check and the join
+// sends its "loginout" past the connection, so every revocation is counted (on every node, its
+// count travelling ahead of its disconnect) and a join that saw the count move looks once more. Anything else gets "connError" and is disconnected, and so
 // is a connection that has not joined within SOCKET_JOIN_MS, or one past SOCKETS_PER_ADDRESS
 // open connections of its client address on this node.
 //
@@ -75,6 +77,14 @@ export async function activeSignInUser(ctx: ServiceContext, uid: string, signInI
   return row ? row.id : null
 }
 
+/** Revocations announced to this node so far; a join compares the count before and after. */
+interface Revocations {
+  count: number
+}
+
+/** The server-side event that counts a revocation on the other nodes. */
+const REVOKED_EVENT = 'kovra:revoked'
+
 function useRedis(io: Server, ctx: ServiceContext): Redis[] {
   if (!ctx.settings.redisUrl) return []
   const pub = new Redis(ctx.settings.redisUrl)
@@ -84,7 +94,7 @@ function useRedis(io: Server, ctx: ServiceContext): Redis[] {
   return [pub, sub]
 }
 
-function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<void>): Realtime {
+function realtimeOver(io: Server, ctx: ServiceContext, revocations: Revocations, acrossNodes: boolean, shutdown: () => Promise<void>): Realtime {
   let closed: Promise<void> | null = null
   return {
     io,
@@ -96,6 +106,10 @@ function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<v
       if (uids.length > 0) io.in(uids.map(userRoom)).emit(SocketEvent.push, records)
     },
     async signOutElsewhere(userId, keepSignInId, msg = failureMessages.signedInElsewhere) {
+      // Counted before anything else is sent: a node hears the count before the disconnect, both
+      // going over the adapter's one request channel in order.
+      revocations.count++
+      if (acrossNodes) io.serverSideEmit(REVOKED_EVENT)
       const user = await ctx.db.selectFrom('users').select('uid').where('id', '=', userId).executeTakeFirst()
       if (!user) return
       const room = io.in(userRoom(user.uid))
@@ -117,7 +131,7 @@ function refuseSocket(socket: Socket, name: FailureName, ack: (reply: ConnAck) =
   socket.disconnect()
 }
 
-function handleConn(socket: Socket, ctx: ServiceContext, callWatch: GoneWatch): void {
+function handleConn(socket: Socket, ctx: ServiceContext, callWatch: GoneWatch, revocations: Revocations): void {
   // One "conn" at a time per connection, so a later one cannot be overtaken by an earlier check.
   let queue: Promise<void> = Promise.resolve()
   const refuse = (name: FailureName, ack: (reply: ConnAck) => void) => refuseSocket(socket, name, ack)
@@ -134,14 +148,15 @@ function handleConn(socket: Socket, ctx: ServiceContext, callWatch: GoneWatch): 
     const uid = textOf(body.uid)
     const signInId = readUserSig(ctx.settings.secretKey, uid, body.userSig)
     if (!signInId) return refuse('userSigInvalid', ack)
+    const revokedBefore = revocations.count
     const userId = await activeSignInUser(ctx, uid, signInId)
     if (userId === null) return refuse('userSigInvalid', ack)
 
     for (const room of socket.rooms) if (room !== socket.id) socket.leave(room)
     socket.join([userRoom(uid), signInRoom(signInId)])
-    // A revocation that landed between the check and the join has already sent its
-    // "loginout" past this connection; look once more now that it is in the rooms.
-    if ((await activeSignInUser(ctx, uid, signInId)) === null) return refuse('userSigInvalid', ack)
+    // A revocation announced since the check has sent its "loginout" past this connection;
+    // look once more now that it is in the rooms. With none, the check stands.
+    if (revocations.count !== revokedBefore && (await activeSignInUser(ctx, uid, signInId)) === null) return refuse('userSigInvalid', ack)
 
     const firstJoin = !(socket.data as Partial<JoinedSocketData>).uid
     const data: JoinedSocketData = { userId, uid, signInId, pushClientId: textOf(body.push_client_id) }
@@ -198,6 +213,8 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
     },
   })
   const redis = useRedis(io, ctx)
+  const revocations: Revocations = { count: 0 }
+  io.on(REVOKED_EVENT, () => void revocations.count++)
 
   const callWatch: GoneWatch = { timers: new Set(), closed: false }
   // Open connections per client address on this node.
@@ -213,10 +230,10 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
       else openByAddress.delete(address)
     })
     if (open > ctx.settings.socketsPerAddress) return refuseSocket(socket, 'socketsTooMany')
-    handleConn(socket, ctx, callWatch)
+    handleConn(socket, ctx, callWatch, revocations)
   })
 
-  const realtime = realtimeOver(io, ctx, async () => {
+  const realtime = realtimeOver(io, ctx, revocations, redis.length > 0, async () => {
     // The HTTP server belongs to Fastify, which closes it; only the sockets end here, or the
     // server would wait for them forever. They end as a dropped connection does, with no
     // disconnect of the service's own: that one tells a client not to come back, and the apps
@@ -239,7 +256,8 @@ export function createDetachedRealtime(ctx: ServiceContext): Realtime | null {
   if (!ctx.settings.redisUrl) return null
   const io = new Server()
   const redis = useRedis(io, ctx)
-  return realtimeOver(io, ctx, async () => {
+  // no connections here: its count is never read, but the chat nodes hear of each revocation
+  return realtimeOver(io, ctx, { count: 0 }, true, async () => {
     await io.of('/').adapter.close()
     await Promise.allSettled(redis.map((client) => client.quit()))
   })

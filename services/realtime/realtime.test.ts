@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SocketEvent, type PushList } from '../../contract/realtime'
 import { hashToken, issueMainToken } from '../http/auth'
 import { startTestServices, type TestServices, type TestSocket, type TestUser } from '../testing'
+import { whileCheckingSignIn } from './between-check-and-join'
 import { makeUserSig, readUserSig, signInIdOfToken } from './user-sig'
 
 let s: TestServices
@@ -102,6 +103,23 @@ describe('signing in elsewhere', () => {
     expect(bystander.received(SocketEvent.loginout)).toEqual([])
     current.close()
     bystander.close()
+  })
+
+  it('refuses a "conn" whose sign-in is revoked after its check but before it joined the rooms', async () => {
+    const erin = await s.createUser({ nickname: 'erin' })
+    const socket = await s.openSocket()
+    const { result: reply, ran } = await whileCheckingSignIn(
+      s.context,
+      async () => {
+        await revoke(erin.token)
+        await s.realtime.signOutElsewhere(erin.id, null)
+      },
+      () => socket.join({ uid: erin.uid, userSig: s.userSigOf(erin) }),
+    )
+    expect(ran).toBe(true)
+    expect(reply).toEqual({ code: '0', msg: '聊天连接校验失败，请重新登录', data: {} })
+    await socket.closed()
+    expect(await reaches(socket, erin)).toBe(false)
   })
 
   it('signs every connection out when no sign-in is kept', async () => {
