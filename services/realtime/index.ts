@@ -5,7 +5,9 @@
 // whose sign-in is not revoked; it then joins that user's room (and its sign-in's room, so a
 // sign-in can be ended on its own). A revocation that lands between that check and the join
 // sends its "loginout" past the connection, so every revocation is counted (on every node, its
-// count travelling ahead of its disconnect) and a join that saw the count move looks once more. Anything else gets "connError" and is disconnected, and so
+// count travelling ahead of its disconnect) and a join that saw the count move looks once more.
+// The check is the one connectAgain made moments before, when main runs in this process
+// (revocations.ts); otherwise one read. Anything else gets "connError" and is disconnected, and so
 // is a connection that has not joined within SOCKET_JOIN_MS, or one past SOCKETS_PER_ADDRESS
 // open connections of its client address on this node.
 //
@@ -28,6 +30,7 @@ import { signInCutoff } from '../http/auth'
 import { AppError, failureMessages, type FailureName } from '../http/errors'
 import { ok } from '../http/reply'
 import { textOf } from '../values'
+import { Revocations } from './revocations'
 import { readUserSig } from './user-sig'
 
 export interface Realtime {
@@ -45,6 +48,13 @@ export interface Realtime {
    * `msg` is the notice's text, which the app shows: a newer sign-in elsewhere unless said otherwise.
    */
   signOutElsewhere(userId: number, keepSignInId: string | null, msg?: string): Promise<void>
+  /** Revocations this node has heard of: taken before a sign-in check whose verdict goes to `signInStood`. */
+  revocationsSeen(): number
+  /**
+   * A check begun when `seen` revocations had been heard of found the sign-in standing: a "conn"
+   * of it soon after needs no read of its own (a no-op where this node holds no connections).
+   */
+  signInStood(uid: string, signInId: string, userId: number, seen: number): void
   close(): Promise<void>
 }
 
@@ -77,11 +87,6 @@ export async function activeSignInUser(ctx: ServiceContext, uid: string, signInI
   return row ? row.id : null
 }
 
-/** Revocations announced to this node so far; a join compares the count before and after. */
-interface Revocations {
-  count: number
-}
-
 /** The server-side event that counts a revocation on the other nodes. */
 const REVOKED_EVENT = 'kovra:revoked'
 
@@ -94,7 +99,7 @@ function useRedis(io: Server, ctx: ServiceContext): Redis[] {
   return [pub, sub]
 }
 
-function realtimeOver(io: Server, ctx: ServiceContext, revocations: Revocations, acrossNodes: boolean, shutdown: () => Promise<void>): Realtime {
+function realtimeOver(io: Server, ctx: ServiceContext, revocations: Revocations, o: { acrossNodes: boolean; holdsConnections: boolean }, shutdown: () => Promise<void>): Realtime {
   let closed: Promise<void> | null = null
   return {
     io,
@@ -108,8 +113,8 @@ function realtimeOver(io: Server, ctx: ServiceContext, revocations: Revocations,
     async signOutElsewhere(userId, keepSignInId, msg = failureMessages.signedInElsewhere) {
       // Counted before anything else is sent: a node hears the count before the disconnect, both
       // going over the adapter's one request channel in order.
-      revocations.count++
-      if (acrossNodes) io.serverSideEmit(REVOKED_EVENT)
+      revocations.revoked()
+      if (o.acrossNodes) io.serverSideEmit(REVOKED_EVENT)
       const user = await ctx.db.selectFrom('users').select('uid').where('id', '=', userId).executeTakeFirst()
       if (!user) return
       const room = io.in(userRoom(user.uid))
@@ -118,6 +123,10 @@ function realtimeOver(io: Server, ctx: ServiceContext, revocations: Revocations,
       target.emit(SocketEvent.loginout, notice)
       // A server-side disconnect: the client does not reconnect by itself.
       target.disconnectSockets(false)
+    },
+    revocationsSeen: () => revocations.count,
+    signInStood(uid, signInId, userId, seen) {
+      if (o.holdsConnections) revocations.stood(uid, signInId, userId, seen, clock(ctx).seconds)
     },
     close: () => (closed ??= shutdown()),
   }
@@ -149,7 +158,7 @@ function handleConn(socket: Socket, ctx: ServiceContext, callWatch: GoneWatch, r
     const signInId = readUserSig(ctx.settings.secretKey, uid, body.userSig)
     if (!signInId) return refuse('userSigInvalid', ack)
     const revokedBefore = revocations.count
-    const userId = await activeSignInUser(ctx, uid, signInId)
+    const userId = revocations.standing(uid, signInId, clock(ctx).seconds) ?? (await activeSignInUser(ctx, uid, signInId))
     if (userId === null) return refuse('userSigInvalid', ack)
 
     for (const room of socket.rooms) if (room !== socket.id) socket.leave(room)
@@ -213,8 +222,8 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
     },
   })
   const redis = useRedis(io, ctx)
-  const revocations: Revocations = { count: 0 }
-  io.on(REVOKED_EVENT, () => void revocations.count++)
+  const revocations = new Revocations()
+  io.on(REVOKED_EVENT, () => revocations.revoked())
 
   const callWatch: GoneWatch = { timers: new Set(), closed: false }
   // Open connections per client address on this node.
@@ -233,7 +242,7 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
     handleConn(socket, ctx, callWatch, revocations)
   })
 
-  const realtime = realtimeOver(io, ctx, revocations, redis.length > 0, async () => {
+  const realtime = realtimeOver(io, ctx, revocations, { acrossNodes: redis.length > 0, holdsConnections: true }, async () => {
     // The HTTP server belongs to Fastify, which closes it; only the sockets end here, or the
     // server would wait for them forever. They end as a dropped connection does, with no
     // disconnect of the service's own: that one tells a client not to come back, and the apps
@@ -256,8 +265,8 @@ export function createDetachedRealtime(ctx: ServiceContext): Realtime | null {
   if (!ctx.settings.redisUrl) return null
   const io = new Server()
   const redis = useRedis(io, ctx)
-  // no connections here: its count is never read, but the chat nodes hear of each revocation
-  return realtimeOver(io, ctx, { count: 0 }, true, async () => {
+  // no connections here, but the chat nodes hear of each revocation
+  return realtimeOver(io, ctx, new Revocations(), { acrossNodes: true, holdsConnections: false }, async () => {
     await io.of('/').adapter.close()
     await Promise.allSettled(redis.map((client) => client.quit()))
   })
