@@ -2,7 +2,10 @@
 // a text into it (createTextMessage, type 2), and the figure is the time from the send leaving the
 // client until the last of the other 499 members has the record, over many sends one after
 // another. Floor: a Socket.IO room broadcast of the same record to the same 499 sockets, no HTTP,
-// no storage.
+// no storage. Beside it the same bare server reaches the same sockets as the service does, through
+// each member's own room in the group's member order: on loopback a write also wakes the load
+// process that reads it, so the order of the writes (one load process after another, or taking
+// turns) changes what each write costs the writer.
 import { isSuccess } from '../contract/envelope'
 import { dbLabel, Floor, LoadPool, ServiceHost, type Benchmark } from './lib/rig'
 import { count, ms, note, printTable, ratio, summarize, summaryLine, type Summary } from './lib/stats'
@@ -22,7 +25,7 @@ interface FanRun {
 
 async function fanRuns(
   pool: LoadPool,
-  o: { target: Target; url: string; sender: string; senderWorker: number; expect: number[]; groupId: number; sends: number; template?: unknown; tag: string },
+  o: { target: Target; url: string; sender: string; senderWorker: number; expect: number[]; groupId: number; sends: number; template?: unknown; members?: string[]; tag: string },
 ): Promise<FanRun> {
   await Promise.all(pool.workers.map((w) => w.call('listenFan', { tag: o.tag })))
   const last: number[] = []
@@ -36,7 +39,7 @@ async function fanRuns(
     // awaited below; until then a failure must not count as unhandled
     for (const w of waits) w.catch(() => {})
     const sent = await pool.workers[o.senderWorker]!.call<{ t0: number; replyAt: number; code: string; msg: string }>('fanSend', {
-      target: o.target, url: o.url, from: o.sender, groupId: o.groupId, room: ROOM, template: o.template, i,
+      target: o.target, url: o.url, from: o.sender, groupId: o.groupId, room: ROOM, template: o.template, members: o.members, i,
     })
     if (!isSuccess(sent.code)) {
       failed++
@@ -83,6 +86,9 @@ export const fanout: Benchmark = {
       if (fj.failed) throw new Error(`${fj.failed} floor connections failed: ${fj.firstError}`)
       await fanRuns(pool, { ...base, target: 'floor', url: floor.url, sends: 20, template: warm.sample, tag: 'ffw' })
       const flr = await fanRuns(pool, { ...base, target: 'floor', url: floor.url, sends, template: warm.sample, tag: 'ff' })
+      // the service's member order: by joining, then by id, as the users were made
+      const members = users.filter((u) => u !== sender).map((u) => u.uid)
+      const byMember = await fanRuns(pool, { ...base, target: 'floor', url: floor.url, sends, template: warm.sample, members, tag: 'fm' })
 
       printTable(
         `Group fan-out to ${MEMBERS - 1} members (${label}); time until the last member has the record, ms`,
@@ -90,13 +96,15 @@ export const fanout: Benchmark = {
         [
           ['service', count(sends), count(svc.last.n), count(svc.failed), ms(svc.last.p50), ms(svc.last.p99), ms(svc.last.max), ms(svc.reply.p50), ratio(svc.last.p50, flr.last.p50), ratio(svc.last.p99, flr.last.p99)],
           ['floor', count(sends), count(flr.last.n), '0', ms(flr.last.p50), ms(flr.last.p99), ms(flr.last.max), '-', '-', '-'],
+          ['floor, member order', count(sends), count(byMember.last.n), '0', ms(byMember.last.p50), ms(byMember.last.p99), ms(byMember.last.max), '-', ratio(byMember.last.p50, flr.last.p50), ratio(byMember.last.p99, flr.last.p99)],
         ],
       )
       if (svc.firstFailure) note(`first refused send: ${svc.firstFailure}`)
       if (svc.incomplete) note(`${svc.incomplete} sends did not reach every member within 10 s`)
       summaryLine(
         `fanout[${label}]: ${MEMBERS} members, last member has it after p50 ${ms(svc.last.p50)} ms (${ratio(svc.last.p50, flr.last.p50)} floor ${ms(flr.last.p50)}), ` +
-          `p99 ${ms(svc.last.p99)} ms (${ratio(svc.last.p99, flr.last.p99)} floor ${ms(flr.last.p99)}); ${svc.incomplete} incomplete, ${svc.failed} refused of ${sends}`,
+          `p99 ${ms(svc.last.p99)} ms (${ratio(svc.last.p99, flr.last.p99)} floor ${ms(flr.last.p99)}); ${svc.incomplete} incomplete, ${svc.failed} refused of ${sends}; ` +
+          `floor in member order p50 ${ms(byMember.last.p50)} ms, p99 ${ms(byMember.last.p99)} ms (service ${ratio(svc.last.p50, byMember.last.p50)}, ${ratio(svc.last.p99, byMember.last.p99)})`,
       )
     } finally {
       await floor.stop()

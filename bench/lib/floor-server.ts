@@ -27,6 +27,10 @@ io.on('connection', (socket) => {
   socket.on('relay-room', (body: { room: string; records: unknown[] }) => {
     socket.to(body.room).emit(SocketEvent.push, body.records)
   })
+  // the same sockets through each member's own room, in the group's member order, as the service emits
+  socket.on('relay-members', (body: { to: string[]; records: unknown[] }) => {
+    io.in(body.to.map(userRoom)).emit(SocketEvent.push, body.records)
+  })
 })
 
 // the listen backlog the services use by default

@@ -293,6 +293,8 @@ interface FanSendArgs {
   from: string
   groupId: number
   room?: string
+  /** Floor: relay to these users' own rooms, in this order, instead of the room. */
+  members?: string[]
   template?: unknown
   i: number
 }
@@ -303,7 +305,9 @@ async function fanSend(a: FanSendArgs): Promise<{ t0: number; replyAt: number; c
   const text = fanTag + a.i
   const t0 = nowMs()
   if (a.target === 'floor') {
-    from.socket.emit('relay-room', { room: a.room, records: [{ ...(a.template as object), payload: { text } }] })
+    const records = [{ ...(a.template as object), payload: { text } }]
+    if (a.members) from.socket.emit('relay-members', { to: a.members, records })
+    else from.socket.emit('relay-room', { room: a.room, records })
     return { t0, replyAt: NaN, code: SUCCESS_CODE, msg: '' }
   }
   const reply = await post(a.url + '/api' + pathOf('createTextMessage'), {

@@ -224,16 +224,23 @@ export function watchGoneParty(ctx: ServiceContext, userId: number, uid: string,
   const timer = setTimeout(() => {
     watch.timers.delete(timer)
     if (watch.closed) return
-    // A user's connections may have been on several nodes, each watching: one of them looks.
-    void runAlone(ctx, `gone-party:${userId}`, async () => {
-      if (await isConnected(ctx, uid)) return
-      const me = await userById(ctx.db, userId)
-      for (const call of await openCallsOf(ctx, userId)) {
-        await endCall(ctx, call.room_id)
-        const side = sideOf(call, userId)!
-        pushCommand(ctx, me, await userById(ctx.db, peerIdOf(call, side)), { event: 'cancel', room_id: call.room_id })
-      }
-    }).catch((err) => ctx.log.error({ err }, 'ending the calls of a gone party failed'))
+    // Back on this node (as after a reconnect wave), or in no call: nothing to end, no lock to take.
+    if (ctx.realtime?.io.of('/').adapter.rooms.has(userRoom(uid))) return
+    void openCallsOf(ctx, userId)
+      .then(async (calls) => {
+        if (calls.length === 0) return
+        // A user's connections may have been on several nodes, each watching: one of them looks.
+        await runAlone(ctx, `gone-party:${userId}`, async () => {
+          if (await isConnected(ctx, uid)) return
+          const me = await userById(ctx.db, userId)
+          for (const call of await openCallsOf(ctx, userId)) {
+            await endCall(ctx, call.room_id)
+            const side = sideOf(call, userId)!
+            pushCommand(ctx, me, await userById(ctx.db, peerIdOf(call, side)), { event: 'cancel', room_id: call.room_id })
+          }
+        })
+      })
+      .catch((err) => ctx.log.error({ err }, 'ending the calls of a gone party failed'))
   }, ctx.settings.callGoneMs)
   timer.unref()
   watch.timers.add(timer)

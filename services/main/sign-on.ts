@@ -32,8 +32,12 @@ export async function chatCredentials(ctx: ServiceContext, user: SignedInUser, m
  * sign-in they were handed out under stands, so a revoked or lapsed sign-in cannot rejoin.
  */
 export async function rejoin(ctx: ServiceContext, fromGiven: unknown, apiTokenGiven: unknown): Promise<{ uid: string; userSig: string }> {
+  const seen = ctx.realtime?.revocationsSeen()
   const { user, signIn } = await chatSignInOf(ctx, { from: fromGiven, api_token: apiTokenGiven })
   // Only credentials of a sign-in name one for the userSig.
   if (signIn === null) throw new AppError('tokenInvalid')
-  return { uid: user.uid, userSig: makeUserSig(ctx.settings.secretKey, user.uid, signInIdOfHash(signIn)) }
+  const signInId = signInIdOfHash(signIn)
+  // the app's "conn" comes next: this check serves it too
+  if (seen !== undefined) ctx.realtime?.signInStood(user.uid, signInId, user.id, seen)
+  return { uid: user.uid, userSig: makeUserSig(ctx.settings.secretKey, user.uid, signInId) }
 }

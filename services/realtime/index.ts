@@ -3,7 +3,11 @@
 //
 // A connection receives nothing until its "conn" names a uid with a userSig that is genuine and
 // whose sign-in is not revoked; it then joins that user's room (and its sign-in's room, so a
-// sign-in can be ended on its own). Anything else gets "connError" and is disconnected, and so
+// sign-in can be ended on its own). A revocation that lands between that check and the join
+// sends its "loginout" past the connection, so every revocation is counted (on every node, its
+// count travelling ahead of its disconnect) and a join that saw the count move looks once more.
+// The check is the one connectAgain made moments before, when main runs in this process
+// (revocations.ts); otherwise one read. Anything else gets "connError" and is disconnected, and so
 // is a connection that has not joined within SOCKET_JOIN_MS, or one past SOCKETS_PER_ADDRESS
 // open connections of its client address on this node.
 //
@@ -26,6 +30,7 @@ import { signInCutoff } from '../http/auth'
 import { AppError, failureMessages, type FailureName } from '../http/errors'
 import { ok } from '../http/reply'
 import { textOf } from '../values'
+import { Revocations } from './revocations'
 import { readUserSig } from './user-sig'
 
 export interface Realtime {
@@ -43,6 +48,13 @@ export interface Realtime {
    * `msg` is the notice's text, which the app shows: a newer sign-in elsewhere unless said otherwise.
    */
   signOutElsewhere(userId: number, keepSignInId: string | null, msg?: string): Promise<void>
+  /** Revocations this node has heard of: taken before a sign-in check whose verdict goes to `signInStood`. */
+  revocationsSeen(): number
+  /**
+   * A check begun when `seen` revocations had been heard of found the sign-in standing: a "conn"
+   * of it soon after needs no read of its own (a no-op where this node holds no connections).
+   */
+  signInStood(uid: string, signInId: string, userId: number, seen: number): void
   close(): Promise<void>
 }
 
@@ -75,6 +87,9 @@ export async function activeSignInUser(ctx: ServiceContext, uid: string, signInI
   return row ? row.id : null
 }
 
+/** The server-side event that counts a revocation on the other nodes. */
+const REVOKED_EVENT = 'kovra:revoked'
+
 function useRedis(io: Server, ctx: ServiceContext): Redis[] {
   if (!ctx.settings.redisUrl) return []
   const pub = new Redis(ctx.settings.redisUrl)
@@ -84,7 +99,7 @@ function useRedis(io: Server, ctx: ServiceContext): Redis[] {
   return [pub, sub]
 }
 
-function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<void>): Realtime {
+function realtimeOver(io: Server, ctx: ServiceContext, revocations: Revocations, o: { acrossNodes: boolean; holdsConnections: boolean }, shutdown: () => Promise<void>): Realtime {
   let closed: Promise<void> | null = null
   return {
     io,
@@ -96,6 +111,10 @@ function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<v
       if (uids.length > 0) io.in(uids.map(userRoom)).emit(SocketEvent.push, records)
     },
     async signOutElsewhere(userId, keepSignInId, msg = failureMessages.signedInElsewhere) {
+      // Counted before anything else is sent: a node hears the count before the disconnect, both
+      // going over the adapter's one request channel in order.
+      revocations.revoked()
+      if (o.acrossNodes) io.serverSideEmit(REVOKED_EVENT)
       const user = await ctx.db.selectFrom('users').select('uid').where('id', '=', userId).executeTakeFirst()
       if (!user) return
       const room = io.in(userRoom(user.uid))
@@ -104,6 +123,10 @@ function realtimeOver(io: Server, ctx: ServiceContext, shutdown: () => Promise<v
       target.emit(SocketEvent.loginout, notice)
       // A server-side disconnect: the client does not reconnect by itself.
       target.disconnectSockets(false)
+    },
+    revocationsSeen: () => revocations.count,
+    signInStood(uid, signInId, userId, seen) {
+      if (o.holdsConnections) revocations.stood(uid, signInId, userId, seen, clock(ctx).seconds)
     },
     close: () => (closed ??= shutdown()),
   }
@@ -117,7 +140,7 @@ function refuseSocket(socket: Socket, name: FailureName, ack: (reply: ConnAck) =
   socket.disconnect()
 }
 
-function handleConn(socket: Socket, ctx: ServiceContext, callWatch: GoneWatch): void {
+function handleConn(socket: Socket, ctx: ServiceContext, callWatch: GoneWatch, revocations: Revocations): void {
   // One "conn" at a time per connection, so a later one cannot be overtaken by an earlier check.
   let queue: Promise<void> = Promise.resolve()
   const refuse = (name: FailureName, ack: (reply: ConnAck) => void) => refuseSocket(socket, name, ack)
@@ -134,14 +157,15 @@ function handleConn(socket: Socket, ctx: ServiceContext, callWatch: GoneWatch): 
     const uid = textOf(body.uid)
     const signInId = readUserSig(ctx.settings.secretKey, uid, body.userSig)
     if (!signInId) return refuse('userSigInvalid', ack)
-    const userId = await activeSignInUser(ctx, uid, signInId)
+    const revokedBefore = revocations.count
+    const userId = revocations.standing(uid, signInId, clock(ctx).seconds) ?? (await activeSignInUser(ctx, uid, signInId))
     if (userId === null) return refuse('userSigInvalid', ack)
 
     for (const room of socket.rooms) if (room !== socket.id) socket.leave(room)
     socket.join([userRoom(uid), signInRoom(signInId)])
-    // A revocation that landed between the check and the join has already sent its
-    // "loginout" past this connection; look once more now that it is in the rooms.
-    if ((await activeSignInUser(ctx, uid, signInId)) === null) return refuse('userSigInvalid', ack)
+    // A revocation announced since the check has sent its "loginout" past this connection;
+    // look once more now that it is in the rooms. With none, the check stands.
+    if (revocations.count !== revokedBefore && (await activeSignInUser(ctx, uid, signInId)) === null) return refuse('userSigInvalid', ack)
 
     const firstJoin = !(socket.data as Partial<JoinedSocketData>).uid
     const data: JoinedSocketData = { userId, uid, signInId, pushClientId: textOf(body.push_client_id) }
@@ -198,6 +222,8 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
     },
   })
   const redis = useRedis(io, ctx)
+  const revocations = new Revocations()
+  io.on(REVOKED_EVENT, () => revocations.revoked())
 
   const callWatch: GoneWatch = { timers: new Set(), closed: false }
   // Open connections per client address on this node.
@@ -213,10 +239,10 @@ export function attachRealtime(chatApp: FastifyInstance, ctx: ServiceContext): R
       else openByAddress.delete(address)
     })
     if (open > ctx.settings.socketsPerAddress) return refuseSocket(socket, 'socketsTooMany')
-    handleConn(socket, ctx, callWatch)
+    handleConn(socket, ctx, callWatch, revocations)
   })
 
-  const realtime = realtimeOver(io, ctx, async () => {
+  const realtime = realtimeOver(io, ctx, revocations, { acrossNodes: redis.length > 0, holdsConnections: true }, async () => {
     // The HTTP server belongs to Fastify, which closes it; only the sockets end here, or the
     // server would wait for them forever. They end as a dropped connection does, with no
     // disconnect of the service's own: that one tells a client not to come back, and the apps
@@ -239,7 +265,8 @@ export function createDetachedRealtime(ctx: ServiceContext): Realtime | null {
   if (!ctx.settings.redisUrl) return null
   const io = new Server()
   const redis = useRedis(io, ctx)
-  return realtimeOver(io, ctx, async () => {
+  // no connections here, but the chat nodes hear of each revocation
+  return realtimeOver(io, ctx, new Revocations(), { acrossNodes: true, holdsConnections: false }, async () => {
     await io.of('/').adapter.close()
     await Promise.allSettled(redis.map((client) => client.quit()))
   })

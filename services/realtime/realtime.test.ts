@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SocketEvent, type PushList } from '../../contract/realtime'
 import { hashToken, issueMainToken } from '../http/auth'
 import { startTestServices, type TestServices, type TestSocket, type TestUser } from '../testing'
+import { whileCheckingSignIn } from './between-check-and-join'
+import { STANDING_FOR_SECONDS } from './revocations'
 import { makeUserSig, readUserSig, signInIdOfToken } from './user-sig'
 
 let s: TestServices
@@ -104,6 +106,23 @@ describe('signing in elsewhere', () => {
     bystander.close()
   })
 
+  it('refuses a "conn" whose sign-in is revoked after its check but before it joined the rooms', async () => {
+    const erin = await s.createUser({ nickname: 'erin' })
+    const socket = await s.openSocket()
+    const { result: reply, ran } = await whileCheckingSignIn(
+      s.context,
+      async () => {
+        await revoke(erin.token)
+        await s.realtime.signOutElsewhere(erin.id, null)
+      },
+      () => socket.join({ uid: erin.uid, userSig: s.userSigOf(erin) }),
+    )
+    expect(ran).toBe(true)
+    expect(reply).toEqual({ code: '0', msg: '聊天连接校验失败，请重新登录', data: {} })
+    await socket.closed()
+    expect(await reaches(socket, erin)).toBe(false)
+  })
+
   it('signs every connection out when no sign-in is kept', async () => {
     const dave = await s.createUser({ nickname: 'dave' })
     const socket = await s.connectSocket(dave)
@@ -111,6 +130,54 @@ describe('signing in elsewhere', () => {
     await s.realtime.signOutElsewhere(dave.id, null)
     expect(await socket.next(SocketEvent.loginout)).toBeTruthy()
     await socket.closed()
+  })
+})
+
+describe('a "conn" right after connectAgain', () => {
+  // connectAgain's check of the sign-in serves the "conn" that follows, until a revocation is
+  // announced or the verdict is a minute old.
+  async function rejoined(user: TestUser): Promise<{ uid: string; userSig: string }> {
+    const { data: creds } = await s.mainPost('postSinger', undefined, user.token)
+    const again = await s.mainPost('connectAgain', { from: user.uid, api_token: creds.api_token })
+    expect(again.code).toBe('1')
+    return again.data
+  }
+  const joinWith = async (sig: { uid: string; userSig: string }) => (await s.openSocket()).join(sig)
+  const REFUSED = { code: '0', msg: '聊天连接校验失败，请重新登录', data: {} }
+
+  it('joins, and is refused once the sign-in is revoked', async () => {
+    const user = await s.createUser()
+    const sig = await rejoined(user)
+    expect((await joinWith(sig)).code).toBe('1')
+    await revoke(user.token)
+    await s.realtime.signOutElsewhere(user.id, null)
+    expect(await joinWith(sig)).toEqual(REFUSED)
+  })
+
+  it('is refused when the revocation landed while connectAgain was checking', async () => {
+    const user = await s.createUser()
+    const { data: creds } = await s.mainPost('postSinger', undefined, user.token)
+    const { result: again, ran } = await whileCheckingSignIn(
+      s.context,
+      async () => {
+        await revoke(user.token)
+        await s.realtime.signOutElsewhere(user.id, null)
+      },
+      () => s.mainPost('connectAgain', { from: user.uid, api_token: creds.api_token }),
+    )
+    expect(ran).toBe(true)
+    // read before the revocation, so it still hands out the sig; the verdict is not kept
+    expect(again.code).toBe('1')
+    expect(await joinWith(again.data)).toEqual(REFUSED)
+  })
+
+  it('reads the sign-in again once the verdict is a minute old', async () => {
+    const user = await s.createUser()
+    const sig = await rejoined(user)
+    // revoked with no announcement, as by a main service that cannot reach this node
+    await revoke(user.token)
+    s.advanceClock(STANDING_FOR_SECONDS)
+    expect(await joinWith(sig)).toEqual(REFUSED)
   })
 })
 

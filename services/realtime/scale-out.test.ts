@@ -8,6 +8,7 @@ import { pgBinariesMissing, startPgCluster, type PgCluster } from '../../scripts
 import { redisSkipReason, startRedisServer, type RedisServer } from '../../scripts/redis-server'
 import { runAlone } from '../db/pass-locks'
 import { startTestServices, type TestServices, type TestSocket, type TestUser } from '../testing'
+import { whileCheckingSignIn } from './between-check-and-join'
 import { userRoom } from './index'
 
 /** Without TEST_DATABASE_URL the test starts a PostgreSQL of its own; a missing one skips as Redis does. */
@@ -85,6 +86,24 @@ describe.skipIf(skip)('two chat-service nodes', () => {
     await socket.closed()
     expect((await b.openSocket().then((fresh) => fresh.join({ uid: alice.uid, userSig: b.userSigOf(alice) }))).code).toBe('0')
     expect((await call(b, 'getSessionList', alice, {})).code).not.toBe('1')
+  })
+
+  it('a sign-in revoked on one node while the other checks a "conn" of it does not stay joined there', async () => {
+    const alice = await a.createUser()
+    const socket = await b.openSocket()
+    const { ran } = await whileCheckingSignIn(
+      b.context,
+      async () => {
+        await a.db.updateTable('main_tokens').set({ revoked: 1 }).where('user_id', '=', alice.id).execute()
+        await a.realtime.signOutElsewhere(alice.id, null)
+      },
+      // refused at the join, or joined and then signed out as the revocation reaches this node
+      // (its answer to the "conn" may then never come)
+      () => Promise.race([socket.join({ uid: alice.uid, userSig: b.userSigOf(alice) }), socket.closed()]),
+    )
+    expect(ran).toBe(true)
+    await socket.closed()
+    await expect.poll(async () => (await a.realtime.io.in(userRoom(alice.uid)).fetchSockets()).length).toBe(0)
   })
 
   it('runs a pass on one node at a time: the other skips it while it runs, and takes it after', async () => {
